@@ -1,0 +1,461 @@
+import { EventEmitter } from 'node:events';
+import { RPCClient } from 'ocpp-rpc';
+import type {
+  AuthorizationStatus, ChangeAvailabilityReq, ConnectorStatus, IdTagInfo, RemoteStartTransactionReq,
+  RemoteStopTransactionReq, SetChargingProfileReq, TriggerMessageReq,
+} from '../ocpp/types.js';
+
+export interface SimChargerOptions {
+  /** Central system base address, e.g. ws://127.0.0.1:8080/ocpp (the identity is appended). */
+  url: string;
+  id: string;
+  password?: string;
+  connectors?: number;
+  vendor?: string;
+  model?: string;
+  phases?: number;
+  voltage?: number;
+  /** The charger's own current limit per connector before any charging profile. */
+  maxCurrentA?: number;
+  maxPowerW?: number;
+  /** Energy register at power-on, Wh. */
+  meterStartWh?: number;
+  /** Simulated seconds between MeterValues while a transaction runs. */
+  meterIntervalS?: number;
+  /** Simulated seconds per real second; 0 = manual, time moves only with advance(). */
+  speed?: number;
+  energyUnit?: 'Wh' | 'kWh';
+  /** Firmware quirk: report meterStart 0 although the register is already high. */
+  meterStartZero?: boolean;
+  /** Answer TxProfile with Rejected (only TxDefaultProfile works). */
+  refuseTxProfile?: boolean;
+  /** Wait this long before answering (and applying) SetChargingProfile. */
+  profileDelayMs?: number;
+  /** Reconnect after an unexpected close, after this many ms; 0 = never. */
+  reconnectDelayMs?: number;
+  callTimeoutMs?: number;
+}
+
+export interface SimConnectorState {
+  id: number;
+  status: ConnectorStatus;
+  plugged: boolean;
+  needWh: number;
+  meterWh: number;
+  powerW: number;
+  limitA: number;
+  txId?: number;
+  txTag?: string;
+  pendingRemoteTag?: string;
+  operative: boolean;
+}
+
+export interface ReceivedCall { method: string; params: any; answer?: unknown }
+
+/** Below this current an EV cannot charge (IEC 61851); the charger holds back: SuspendedEVSE. */
+const MIN_CURRENT_A = 6;
+
+interface RpcLike extends EventEmitter {
+  connect(): Promise<unknown>;
+  call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<any>;
+  handle(method: string, handler: (c: { params: any }) => unknown): void;
+  close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
+  sendRaw(message: string): void;
+  state: number;
+}
+
+/** A simulated OCPP 1.6-J charge point with one or more connectors and a car model on each. */
+export class SimCharger extends EventEmitter {
+  readonly id: string;
+  readonly connectors: SimConnectorState[];
+  readonly received: ReceivedCall[] = [];
+  heartbeatS = 300;
+  private rpc?: RpcLike;
+  private readonly opts: Required<Omit<SimChargerOptions, 'password'>> & { password?: string };
+  private outbox: { method: string; params: unknown }[] = [];
+  private timers: NodeJS.Timeout[] = [];
+  private wantOnline = false;
+  private flushing?: Promise<void>;
+  private work: Promise<unknown> = Promise.resolve();
+
+  constructor(options: SimChargerOptions) {
+    super();
+    this.opts = {
+      connectors: 1, vendor: 'Velorin', model: 'SIM-22', phases: 3, voltage: 230, maxCurrentA: 32,
+      maxPowerW: 22_000, meterStartWh: 0, meterIntervalS: 10, speed: 1, energyUnit: 'Wh',
+      meterStartZero: false, refuseTxProfile: false, profileDelayMs: 0, reconnectDelayMs: 1000,
+      callTimeoutMs: 15_000, ...options,
+    };
+    this.id = options.id;
+    this.connectors = Array.from({ length: this.opts.connectors }, (_, i) => ({
+      id: i + 1, status: 'Available' as ConnectorStatus, plugged: false, needWh: 0,
+      meterWh: this.opts.meterStartWh, powerW: 0, limitA: this.opts.maxCurrentA, operative: true,
+    }));
+  }
+
+  get online(): boolean {
+    return this.rpc?.state === 1;
+  }
+
+  /** Connect, boot, report every connector, and start the clocks. */
+  async start(): Promise<void> {
+    this.wantOnline = true;
+    await this.connect();
+    const boot = await this.rpc!.call('BootNotification', {
+      chargePointVendor: this.opts.vendor, chargePointModel: this.opts.model,
+    });
+    if (boot.interval > 0) this.heartbeatS = boot.interval;
+    await this.sendStatus(0, 'Available');
+    for (const c of this.connectors) await this.sendStatus(c.id, c.status);
+    this.startClocks();
+  }
+
+  async stop(): Promise<void> {
+    this.wantOnline = false;
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    await this.work.catch(() => undefined);
+    await this.rpc?.close({ force: true });
+  }
+
+  /** Network loss: the socket goes, the charger keeps its state and queues transaction messages. */
+  async drop(): Promise<void> {
+    this.wantOnline = false;
+    await this.rpc?.close({ force: true });
+  }
+
+  /** The network comes back: reconnect without a reboot and send what was queued. */
+  async restore(): Promise<void> {
+    this.wantOnline = true;
+    await this.connect();
+    await this.flush();
+  }
+
+  plugIn(connectorId = 1, needKwh = 30): Promise<void> {
+    return this.serial(async () => {
+      const c = this.connector(connectorId);
+      c.plugged = true;
+      c.needWh = needKwh * 1000;
+      if (c.txId === undefined) await this.setStatus(c, 'Preparing');
+      if (c.pendingRemoteTag) {
+        const tag = c.pendingRemoteTag;
+        c.pendingRemoteTag = undefined;
+        await this.startTransaction(c, tag);
+      }
+    });
+  }
+
+  /** The battery is full: the car stops drawing but stays plugged in. */
+  carFull(connectorId = 1): Promise<void> {
+    return this.serial(async () => {
+      const c = this.connector(connectorId);
+      c.needWh = 0;
+      c.powerW = 0;
+      if (c.txId !== undefined) await this.setStatus(c, 'SuspendedEV');
+    });
+  }
+
+  unplug(connectorId = 1): Promise<void> {
+    return this.serial(async () => {
+      const c = this.connector(connectorId);
+      c.plugged = false;
+      c.needWh = 0;
+      if (c.txId !== undefined) await this.stopTransaction(c, 'EVDisconnected');
+      await this.setStatus(c, c.operative ? 'Available' : 'Unavailable');
+    });
+  }
+
+  /** An RFID card held to the reader: starts a charge on a plugged-in connector or stops its own. */
+  tapCard(idTag: string, connectorId = 1): Promise<AuthorizationStatus | 'Stopped'> {
+    return this.serial(async () => {
+      const c = this.connector(connectorId);
+      if (c.txId !== undefined && c.txTag === idTag) {
+        await this.stopTransaction(c, 'Local');
+        await this.setStatus(c, c.plugged ? 'Finishing' : 'Available');
+        return 'Stopped';
+      }
+      const res = await this.rpc!.call('Authorize', { idTag });
+      const status = (res.idTagInfo as IdTagInfo).status;
+      if (status === 'Accepted' && c.plugged && c.txId === undefined) await this.startTransaction(c, idTag);
+      return status;
+    });
+  }
+
+  /** Manual time: move the simulated clock on by `seconds`, sending MeterValues at each interval. */
+  async advance(seconds: number): Promise<void> {
+    let left = seconds;
+    while (left > 0) {
+      const dt = Math.min(left, this.opts.meterIntervalS);
+      await this.serial(() => this.meterTick(dt));
+      left -= dt;
+    }
+  }
+
+  /** Resolves when the actions started so far (including those a server call scheduled) are done. */
+  async settled(): Promise<void> {
+    await this.work;
+  }
+
+  /** Send a raw frame, for tests of what real chargers get wrong. */
+  sendRaw(frame: unknown[]): void {
+    this.rpc!.sendRaw(JSON.stringify(frame));
+  }
+
+  call(method: string, params: unknown): Promise<any> {
+    return this.rpc!.call(method, params);
+  }
+
+  snapshot(): { id: string; online: boolean; connectors: SimConnectorState[] } {
+    return { id: this.id, online: this.online, connectors: this.connectors.map((c) => ({ ...c })) };
+  }
+
+  private connector(id: number): SimConnectorState {
+    const c = this.connectors.find((x) => x.id === id);
+    if (!c) throw new Error(`${this.id} has no connector ${id}`);
+    return c;
+  }
+
+  /** Control actions and meter ticks run one at a time, as on a real controller. */
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.work.then(fn, fn);
+    this.work = next.catch(() => undefined);
+    return next;
+  }
+
+  private async connect(): Promise<void> {
+    const rpc = new RPCClient({
+      endpoint: this.opts.url, identity: this.id, password: this.opts.password, protocols: ['ocpp1.6'],
+      strictMode: true, reconnect: false, callTimeoutMs: this.opts.callTimeoutMs,
+    } as any) as unknown as RpcLike;
+    this.rpc = rpc;
+    this.installHandlers(rpc);
+    rpc.on('close', () => {
+      this.emit('disconnected');
+      if (this.wantOnline && this.opts.reconnectDelayMs > 0 && this.rpc === rpc) {
+        const t = setTimeout(() => {
+          if (this.wantOnline && this.rpc === rpc) this.restore().catch(() => undefined);
+        }, this.opts.reconnectDelayMs);
+        t.unref();
+      }
+    });
+    await rpc.connect();
+    this.emit('connected');
+  }
+
+  private installHandlers(rpc: RpcLike): void {
+    const on = (method: string, fn: (params: any) => Promise<unknown> | unknown) =>
+      rpc.handle(method, async ({ params }) => {
+        const entry: ReceivedCall = { method, params };
+        this.received.push(entry);
+        entry.answer = await fn(params);
+        this.emit('call', entry);
+        return entry.answer;
+      });
+    on('RemoteStartTransaction', (p: RemoteStartTransactionReq) => this.onRemoteStart(p));
+    on('RemoteStopTransaction', (p: RemoteStopTransactionReq) => this.onRemoteStop(p));
+    on('SetChargingProfile', (p: SetChargingProfileReq) => this.onSetChargingProfile(p));
+    on('ChangeAvailability', (p: ChangeAvailabilityReq) => this.onChangeAvailability(p));
+    on('TriggerMessage', (p: TriggerMessageReq) => this.onTriggerMessage(p));
+    on('ClearChargingProfile', () => ({ status: 'Accepted' }));
+  }
+
+  private onRemoteStart(p: RemoteStartTransactionReq): { status: string } {
+    const c = p.connectorId !== undefined
+      ? this.connectors.find((x) => x.id === p.connectorId)
+      : this.connectors.find((x) => x.txId === undefined && x.operative && !x.pendingRemoteTag);
+    if (!c || !c.operative || c.txId !== undefined || c.status === 'Faulted') return { status: 'Rejected' };
+    if (c.plugged) {
+      this.serial(() => this.startTransaction(c, p.idTag)).catch(() => undefined);
+    } else {
+      c.pendingRemoteTag = p.idTag;
+    }
+    return { status: 'Accepted' };
+  }
+
+  private onRemoteStop(p: RemoteStopTransactionReq): { status: string } {
+    const c = this.connectors.find((x) => x.txId === p.transactionId);
+    if (!c) return { status: 'Rejected' };
+    this.serial(async () => {
+      if (c.txId !== p.transactionId) return;
+      await this.stopTransaction(c, 'Remote');
+      await this.setStatus(c, c.plugged ? 'Finishing' : 'Available');
+    }).catch(() => undefined);
+    return { status: 'Accepted' };
+  }
+
+  private async onSetChargingProfile(p: SetChargingProfileReq): Promise<{ status: string }> {
+    if (this.opts.profileDelayMs > 0) await sleep(this.opts.profileDelayMs);
+    const profile = p.csChargingProfiles;
+    if (profile.chargingProfilePurpose === 'TxProfile' && this.opts.refuseTxProfile) return { status: 'Rejected' };
+    const period = profile.chargingSchedule.chargingSchedulePeriod[0];
+    const amps = profile.chargingSchedule.chargingRateUnit === 'A'
+      ? period.limit
+      : period.limit / (this.opts.voltage * this.opts.phases);
+    const targets = p.connectorId === 0 ? this.connectors : this.connectors.filter((c) => c.id === p.connectorId);
+    if (!targets.length) return { status: 'Rejected' };
+    for (const c of targets) {
+      c.limitA = Math.min(amps, this.opts.maxCurrentA);
+      this.serial(() => this.followLimit(c)).catch(() => undefined);
+    }
+    return { status: 'Accepted' };
+  }
+
+  private onChangeAvailability(p: ChangeAvailabilityReq): { status: string } {
+    const operative = p.type === 'Operative';
+    const targets = p.connectorId === 0 ? this.connectors : this.connectors.filter((c) => c.id === p.connectorId);
+    if (!targets.length) return { status: 'Rejected' };
+    let scheduled = false;
+    for (const c of targets) {
+      c.operative = operative;
+      if (c.txId !== undefined) { scheduled = true; continue; }
+      const next: ConnectorStatus = operative ? (c.plugged ? 'Preparing' : 'Available') : 'Unavailable';
+      this.serial(() => this.setStatus(c, next)).catch(() => undefined);
+    }
+    return { status: scheduled ? 'Scheduled' : 'Accepted' };
+  }
+
+  private onTriggerMessage(p: TriggerMessageReq): { status: string } {
+    if (p.requestedMessage === 'StatusNotification') {
+      const ids = p.connectorId !== undefined ? [p.connectorId] : [0, ...this.connectors.map((c) => c.id)];
+      this.serial(async () => {
+        for (const id of ids) await this.sendStatus(id, id === 0 ? 'Available' : this.connector(id).status);
+      }).catch(() => undefined);
+      return { status: 'Accepted' };
+    }
+    if (p.requestedMessage === 'Heartbeat') {
+      this.serial(() => this.rpc!.call('Heartbeat', {})).catch(() => undefined);
+      return { status: 'Accepted' };
+    }
+    if (p.requestedMessage === 'MeterValues') {
+      this.serial(() => this.meterTick(0)).catch(() => undefined);
+      return { status: 'Accepted' };
+    }
+    return { status: 'NotImplemented' };
+  }
+
+  private async startTransaction(c: SimConnectorState, idTag: string): Promise<void> {
+    const res = await this.rpc!.call('StartTransaction', {
+      connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: nowIso(),
+    });
+    c.txId = res.transactionId;
+    c.txTag = idTag;
+    if ((res.idTagInfo as IdTagInfo).status !== 'Accepted') {
+      await this.stopTransaction(c, 'DeAuthorized');
+      await this.setStatus(c, c.plugged ? 'Finishing' : 'Available');
+      return;
+    }
+    await this.followLimit(c);
+  }
+
+  private async stopTransaction(c: SimConnectorState, reason: string): Promise<void> {
+    const txId = c.txId!;
+    const idTag = c.txTag;
+    c.txId = undefined;
+    c.txTag = undefined;
+    c.powerW = 0;
+    await this.sendTx('StopTransaction', {
+      transactionId: txId, idTag, meterStop: Math.round(c.meterWh), timestamp: nowIso(), reason,
+      transactionData: [this.meterValue(c)],
+    });
+  }
+
+  /** Charging status follows the granted current: below the EV minimum the charger holds back. */
+  private async followLimit(c: SimConnectorState): Promise<void> {
+    if (c.txId === undefined || c.needWh <= 0) return;
+    const next: ConnectorStatus = c.limitA >= MIN_CURRENT_A ? 'Charging' : 'SuspendedEVSE';
+    c.powerW = next === 'Charging' ? this.powerFor(c) : 0;
+    if (c.status !== next) await this.setStatus(c, next);
+  }
+
+  private powerFor(c: SimConnectorState): number {
+    return Math.min(this.opts.maxPowerW, this.opts.voltage * c.limitA * this.opts.phases);
+  }
+
+  private async meterTick(dt: number): Promise<void> {
+    for (const c of this.connectors) {
+      if (c.txId === undefined) continue;
+      if (c.status === 'Charging') {
+        const power = this.powerFor(c);
+        const wh = Math.min((power * dt) / 3600, c.needWh);
+        c.meterWh += wh;
+        c.needWh -= wh;
+        c.powerW = power;
+        if (c.needWh <= 0) {
+          c.powerW = 0;
+          await this.setStatus(c, 'SuspendedEV');
+        }
+      }
+      await this.sendTx('MeterValues', { connectorId: c.id, transactionId: c.txId, meterValue: [this.meterValue(c)] });
+    }
+  }
+
+  private meterValue(c: SimConnectorState) {
+    const kwh = this.opts.energyUnit === 'kWh';
+    return {
+      timestamp: nowIso(),
+      sampledValue: [
+        {
+          value: kwh ? (Math.round(c.meterWh) / 1000).toFixed(3) : String(Math.round(c.meterWh)),
+          measurand: 'Energy.Active.Import.Register', unit: kwh ? 'kWh' : 'Wh', context: 'Sample.Periodic',
+        },
+        { value: String(Math.round(c.powerW)), measurand: 'Power.Active.Import', unit: 'W', context: 'Sample.Periodic' },
+      ],
+    };
+  }
+
+  private async setStatus(c: SimConnectorState, status: ConnectorStatus): Promise<void> {
+    c.status = status;
+    if (this.online) await this.sendStatus(c.id, status);
+  }
+
+  private async sendStatus(connectorId: number, status: ConnectorStatus): Promise<void> {
+    await this.rpc!.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: nowIso() });
+  }
+
+  /** Transaction messages survive a lost connection: queued in order, sent after reconnect. */
+  private async sendTx(method: string, params: unknown): Promise<void> {
+    this.outbox.push({ method, params });
+    if (this.online) await this.flush();
+  }
+
+  private flush(): Promise<void> {
+    this.flushing ??= (async () => {
+      try {
+        while (this.outbox.length && this.online) {
+          try {
+            await this.rpc!.call(this.outbox[0].method, this.outbox[0].params);
+          } catch (err) {
+            // An answered error will not change by sending again; a lost connection might.
+            if (!(err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
+          }
+          this.outbox.shift();
+        }
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
+  }
+
+  private startClocks(): void {
+    const speed = this.opts.speed;
+    if (speed <= 0 || this.timers.length) return;
+    const hb = setInterval(() => {
+      if (this.online) this.rpc!.call('Heartbeat', {}).catch(() => undefined);
+    }, Math.max(1000, (this.heartbeatS * 1000) / speed));
+    const meter = setInterval(() => {
+      this.serial(() => this.meterTick(this.opts.meterIntervalS)).catch(() => undefined);
+    }, Math.max(50, (this.opts.meterIntervalS * 1000) / speed));
+    hb.unref();
+    meter.unref();
+    this.timers.push(hb, meter);
+  }
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
