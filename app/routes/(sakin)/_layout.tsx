@@ -1,0 +1,3 @@
+import { ResidentTabs } from '@/screens/resident/ResidentTabs';
+
+export default ResidentTabs;

@@ -1,0 +1,3 @@
+import { Notices } from '@/screens/resident/Notices';
+
+export default Notices;

@@ -1,0 +1,3 @@
+import { History } from '@/screens/resident/History';
+
+export default History;

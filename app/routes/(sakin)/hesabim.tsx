@@ -1,0 +1,3 @@
+import { Account } from '@/screens/resident/Account';
+
+export default Account;

@@ -1,0 +1,3 @@
+import { MyCharging } from '@/screens/resident/MyCharging';
+
+export default MyCharging;

@@ -1,0 +1,3 @@
+import { StartFromLink } from '@/screens/resident/StartFromLink';
+
+export default StartFromLink;

@@ -1,0 +1,3 @@
+import { Login } from '@/screens/signin/Login';
+
+export default Login;

@@ -1,0 +1,3 @@
+import { Register } from '@/screens/signin/Register';
+
+export default Register;

@@ -1,0 +1,3 @@
+import { AdminTabs } from '@/screens/admin/AdminTabs';
+
+export default AdminTabs;

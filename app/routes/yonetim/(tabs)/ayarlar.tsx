@@ -1,0 +1,3 @@
+import { Settings } from '@/screens/admin/Settings';
+
+export default Settings;

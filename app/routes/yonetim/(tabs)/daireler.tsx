@@ -1,0 +1,3 @@
+import { Flats } from '@/screens/admin/Flats';
+
+export default Flats;

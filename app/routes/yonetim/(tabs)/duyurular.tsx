@@ -1,0 +1,3 @@
+import { Announcements } from '@/screens/admin/Announcements';
+
+export default Announcements;

@@ -1,0 +1,3 @@
+import { Chargers } from '@/screens/admin/Chargers';
+
+export default Chargers;

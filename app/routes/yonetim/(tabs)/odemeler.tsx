@@ -1,0 +1,3 @@
+import { Payments } from '@/screens/admin/Payments';
+
+export default Payments;

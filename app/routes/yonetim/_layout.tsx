@@ -1,0 +1,3 @@
+import { AdminStack } from '@/screens/admin/AdminStack';
+
+export default AdminStack;

@@ -1,0 +1,3 @@
+import { FlatScreen } from '@/screens/admin/FlatScreen';
+
+export default FlatScreen;

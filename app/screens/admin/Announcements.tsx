@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Announcements() {
+  return <Pending title="Duyurular" />;
+}

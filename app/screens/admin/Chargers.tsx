@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Chargers() {
+  return <Pending title="Cihazlar" />;
+}

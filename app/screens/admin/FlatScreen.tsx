@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function FlatScreen() {
+  return <Pending title="Daire" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Flats() {
+  return <Pending title="Daireler" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Payments() {
+  return <Pending title="Ödemeler" />;
+}

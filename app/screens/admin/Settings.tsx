@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Settings() {
+  return <Pending title="Ayarlar" />;
+}

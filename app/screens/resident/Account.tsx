@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Account() {
+  return <Pending title="Hesabım" />;
+}

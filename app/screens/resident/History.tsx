@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function History() {
+  return <Pending title="Geçmiş" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function MyCharging() {
+  return <Pending title="Şarjım" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Notices() {
+  return <Pending title="Bildirimler" />;
+}

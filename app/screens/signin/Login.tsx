@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Login() {
+  return <Pending title="Giriş" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../Pending';
+
+export function Register() {
+  return <Pending title="Hesap aç" />;
+}
