@@ -1,0 +1,4 @@
+import type { Ionicons } from '@expo/vector-icons';
+
+/** A named glyph of the app's icon font (`flash`, `time-outline` …). */
+export type GlyphName = keyof typeof Ionicons.glyphMap;

@@ -1,0 +1,33 @@
+export { dark, light, tint, TONE_ROLE, type ColorRole, type Palette, type PillTone } from './palette';
+export { useTheme } from './useTheme';
+export type { GlyphName } from './glyph';
+export { FORM_BOTTOM_SPACE } from './constants';
+
+export { KeyboardScreen } from './KeyboardScreen';
+export { Card } from './Card';
+export { Title } from './Title';
+export { Muted } from './Muted';
+export { Button, type ButtonKind } from './Button';
+export { Field } from './Field';
+export { RequiredNote } from './RequiredNote';
+export { Pill } from './Pill';
+export { Stat } from './Stat';
+export { ErrorText } from './ErrorText';
+
+export { confirm, notify } from './dialogs';
+export { DialogHost } from './DialogHost';
+
+export {
+  dt,
+  dur,
+  kwh,
+  minutes,
+  monthName,
+  num,
+  shiftMonth,
+  STATUS_TEXT,
+  thisMonth,
+  tl,
+  type ConnectorStatus,
+} from './format';
+export { trCompare, trLower, trUpper } from './text';
