@@ -1,0 +1,218 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Flags are integers 0/1 on both databases; timestamps are ISO 8601 UTC texts;
+// money is integer kuruş, energy integer Wh, power integer W.
+
+export interface SitesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  payment_mode: string;
+  price_per_kwh: number;
+  idle_grace_min: number;
+  idle_fee_per_hour: number;
+  load_limit_a: number;
+  max_per_connector_a: number;
+  created_at: string;
+}
+
+export interface AdminsTable {
+  id: Generated<number>;
+  site_id: number;
+  username: string;
+  password_hash: string;
+  last_login: string | null;
+  created_at: string;
+}
+
+export interface FlatsTable {
+  id: Generated<number>;
+  site_id: number;
+  block: string;
+  unit: string;
+  person: string;
+  contact: string;
+  active: number;
+  balance: number;
+  app_tag: string;
+  created_at: string;
+}
+
+export interface RfidTagsTable {
+  id: Generated<number>;
+  site_id: number;
+  id_tag: string;
+  flat_id: number;
+  label: string;
+  active: number;
+  created_at: string;
+}
+
+export interface UnknownTagsTable {
+  site_id: number;
+  id_tag: string;
+  charger_id: string;
+  count: number;
+  seen_at: string;
+}
+
+export interface ResidentsTable {
+  id: Generated<number>;
+  site_id: number;
+  flat_id: number;
+  name: string;
+  phone: string;
+  password_hash: string;
+  last_login: string | null;
+  created_at: string;
+}
+
+export interface InvitesTable {
+  id: Generated<number>;
+  site_id: number;
+  flat_id: number;
+  code: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  resident_id: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  role: 'resident' | 'admin';
+  account_id: number;
+  site_id: number;
+  created_at: string;
+}
+
+export interface ChargersTable {
+  id: string;
+  site_id: number;
+  name: string;
+  vendor: string | null;
+  model: string | null;
+  password_hash: string;
+  created_at: string;
+  boot_at: string | null;
+}
+
+export interface ConnectorsTable {
+  charger_id: string;
+  connector_id: number;
+  status: string | null;
+  error_code: string | null;
+  updated_at: string;
+}
+
+export interface ChargesTable {
+  id: Generated<number>;
+  site_id: number;
+  charger_id: string;
+  connector_id: number;
+  flat_id: number | null;
+  id_tag: string;
+  source: 'app' | 'card';
+  billing: 'prepaid' | 'postpaid';
+  price_per_kwh: number;
+  idle_grace_min: number;
+  idle_fee_per_hour: number;
+  started_at: string;
+  month: string;
+  meter_start: number;
+  meter_last: number;
+  energy_wh: number;
+  power_w: number | null;
+  energy_cost: number;
+  idle_fee: number;
+  cost: number;
+  idle_since: string | null;
+  idle_minutes: number;
+  stopped_at: string | null;
+  tx_closed_at: string | null;
+  ended_at: string | null;
+  balance_taken: number;
+  stop_reason: string | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  site_id: number;
+  flat_id: number;
+  kind: string;
+  note: string;
+  amount: number;
+  at: string;
+  charge_id: number | null;
+}
+
+export interface MonthlyPaymentsTable {
+  site_id: number;
+  flat_id: number;
+  month: string;
+  paid_amount: number;
+  paid_at: string;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  resident_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  created_at: string;
+  read: number;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  site_id: number;
+  source: string;
+  title: string;
+  body: string;
+  created_at: string;
+  flats: number;
+  read: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  role: 'resident' | 'admin';
+  account_id: number;
+  updated_at: string;
+}
+
+export interface NotifyPrefsTable {
+  resident_id: number;
+  sarj: number;
+  bakiye: number;
+}
+
+export interface Database {
+  sites: SitesTable;
+  admins: AdminsTable;
+  flats: FlatsTable;
+  rfid_tags: RfidTagsTable;
+  unknown_tags: UnknownTagsTable;
+  residents: ResidentsTable;
+  invites: InvitesTable;
+  sessions: SessionsTable;
+  chargers: ChargersTable;
+  connectors: ConnectorsTable;
+  charges: ChargesTable;
+  ledger: LedgerTable;
+  monthly_payments: MonthlyPaymentsTable;
+  notices: NoticesTable;
+  announcements: AnnouncementsTable;
+  push_tokens: PushTokensTable;
+  notify_prefs: NotifyPrefsTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type Site = Selectable<SitesTable>;
+export type Flat = Selectable<FlatsTable>;
+export type Resident = Selectable<ResidentsTable>;
+export type Charger = Selectable<ChargersTable>;
+export type Charge = Selectable<ChargesTable>;
+export type NewCharge = Insertable<ChargesTable>;
