@@ -1,0 +1,94 @@
+import { Slot } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { StartFromLink } from '@/screens/resident/StartFromLink';
+
+import { RootLayout } from './RootLayout';
+import { useSession, type Session } from './SessionProvider';
+
+const mockStore = new Map<string, string>();
+jest.mock('./storage', () => ({
+  getItem: jest.fn(async (key: string) => mockStore.get(key) ?? null),
+  setItem: jest.fn(async (key: string, value: string | null) => {
+    if (value === null) mockStore.delete(key);
+    else mockStore.set(key, value);
+  }),
+}));
+
+let session: Session;
+const stub = (label: string) =>
+  function Stub() {
+    session = useSession();
+    return <Text>{label}</Text>;
+  };
+
+const ROUTES = {
+  _layout: RootLayout,
+  giris: stub('login'),
+  kayit: stub('register'),
+  baslat: StartFromLink,
+  '(sakin)/_layout': () => <Slot />,
+  '(sakin)/index': stub('home'),
+  '(sakin)/gecmis': stub('history'),
+  'yonetim/_layout': () => <Slot />,
+  'yonetim/(tabs)/_layout': () => <Slot />,
+  'yonetim/(tabs)/index': stub('chargers'),
+  'yonetim/daire/[id]': stub('flat'),
+};
+
+function storedSession(role: string) {
+  mockStore.set('server_url', 'http://10.0.0.7:8080');
+  mockStore.set('session_token', 'tok');
+  mockStore.set('session_role', role);
+  mockStore.set('session_site', JSON.stringify({ name: 'Gül', paymentMode: 'prepaid' }));
+}
+
+beforeEach(() => mockStore.clear());
+
+describe('the guard', () => {
+  it.each([
+    ['signed out', null, '/', 'login', '/giris'],
+    ['a stored resident', 'resident', '/', 'home', '/'],
+    ['a stored manager', 'admin', '/', 'chargers', '/yonetim'],
+    ['a token with an unknown role', 'Admin', '/', 'login', '/giris'],
+    ['a start link while signed out', null, '/baslat?c=CH1&k=2', 'login', '/giris'],
+    ['a start link as the management', 'admin', '/baslat?c=CH1', 'chargers', '/yonetim'],
+    ['a resident route as the management', 'admin', '/gecmis', 'chargers', '/yonetim'],
+  ])('%s', async (_, role, url, label, pathname) => {
+    if (role) storedSession(role);
+    renderRouter(ROUTES, { initialUrl: url });
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(screen).toHavePathname(pathname);
+  });
+
+  it('forwards a start link to the resident home with its non-empty parameters', async () => {
+    storedSession('resident');
+    renderRouter(ROUTES, { initialUrl: '/baslat?c=CH%201&s=&k=2' });
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(screen).toHaveSearchParams({ c: 'CH 1', k: '2' });
+  });
+
+  it('closes the management area on a rejected token and offers the same server', async () => {
+    storedSession('admin');
+    renderRouter(ROUTES, { initialUrl: '/yonetim/daire/3' });
+    expect(await screen.findByText('flat')).toBeTruthy();
+
+    global.fetch = jest.fn(async () => new Response('{"error":"Oturum geçersiz"}', { status: 401 })) as unknown as typeof fetch;
+    await act(async () => {
+      await session.api.adminSummary().catch(() => undefined);
+    });
+    expect(await screen.findByText('login')).toBeTruthy();
+    expect(session.server).toBe('http://10.0.0.7:8080');
+    expect(mockStore.has('session_token')).toBe(false);
+  });
+
+  it('opens the resident area after a sign-in on the login screen', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(await screen.findByText('login')).toBeTruthy();
+    await act(() => session.signIn({ token: 't', role: 'resident', site: { name: 'Gül', paymentMode: 'postpaid' } }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+});

@@ -1,0 +1,130 @@
+import { act, render } from '@testing-library/react-native';
+import { createContext } from 'react';
+
+import { useLive, type Live } from './useLive';
+
+// Focus is driven by the test the way the navigator drives it.
+const mockFocus = createContext(false);
+jest.mock('expo-router', () => ({
+  useFocusEffect: (effect: () => void | (() => void)) => {
+    const focused = jest.requireActual('react').useContext(mockFocus);
+    jest.requireActual('react').useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+  },
+}));
+
+let live: Live<string>;
+function Screen({ loader, interval }: { loader: () => Promise<string>; interval?: number }) {
+  live = useLive(loader, interval);
+  return null;
+}
+
+function mount(loader: jest.Mock, interval?: number) {
+  const ui = (focused: boolean, i = interval) => (
+    <mockFocus.Provider value={focused}>
+      <Screen loader={loader} interval={i} />
+    </mockFocus.Provider>
+  );
+  const r = render(ui(true));
+  return { setFocus: (f: boolean, i?: number) => r.rerender(ui(f, i ?? interval)), unmount: r.unmount };
+}
+
+const flush = () => act(async () => undefined);
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('loads at focus, repeats at the interval, stops on blur and loads at once on return', async () => {
+  const loader = jest.fn(async () => 'x');
+  const { setFocus } = mount(loader, 4000);
+  await flush();
+  expect(loader).toHaveBeenCalledTimes(1);
+  await advance(8000);
+  expect(loader).toHaveBeenCalledTimes(3);
+  setFocus(false);
+  await advance(60000);
+  expect(loader).toHaveBeenCalledTimes(3);
+  setFocus(true);
+  await flush();
+  expect(loader).toHaveBeenCalledTimes(4);
+  expect(live.data).toBe('x');
+});
+
+it('with interval 0 loads once per focus only', async () => {
+  const loader = jest.fn(async () => 'x');
+  const { setFocus } = mount(loader, 0);
+  await advance(60000);
+  expect(loader).toHaveBeenCalledTimes(1);
+  setFocus(false);
+  setFocus(true);
+  await advance(60000);
+  expect(loader).toHaveBeenCalledTimes(2);
+});
+
+it('defaults to 5000 ms', async () => {
+  const loader = jest.fn(async () => 'x');
+  mount(loader);
+  await advance(4999);
+  expect(loader).toHaveBeenCalledTimes(1);
+  await advance(1);
+  expect(loader).toHaveBeenCalledTimes(2);
+});
+
+it('restarts the schedule with an immediate load when the interval changes while focused', async () => {
+  const loader = jest.fn(async () => 'x');
+  const { setFocus } = mount(loader, 15000);
+  await flush();
+  setFocus(true, 0);
+  await flush();
+  expect(loader).toHaveBeenCalledTimes(2);
+  await advance(60000);
+  expect(loader).toHaveBeenCalledTimes(2);
+  setFocus(true, 15000);
+  await advance(15000);
+  expect(loader).toHaveBeenCalledTimes(4);
+});
+
+it('keeps the last good data under an error, and the next good load clears the error', async () => {
+  const loader = jest
+    .fn()
+    .mockResolvedValueOnce('good')
+    .mockRejectedValueOnce(new Error('Sunucuya ulaşılamadı'))
+    .mockRejectedValueOnce('plain')
+    .mockResolvedValueOnce('better');
+  mount(loader, 1000);
+  await flush();
+  await advance(1000);
+  expect([live.data, live.error]).toEqual(['good', 'Sunucuya ulaşılamadı']);
+  await advance(1000);
+  expect([live.data, live.error]).toEqual(['good', 'plain']);
+  await advance(1000);
+  expect([live.data, live.error]).toEqual(['better', '']);
+});
+
+it('refresh raises the flag for its own load only; reload and refresh use the newest loader', async () => {
+  let resolve!: (v: string) => void;
+  const slow = jest.fn(() => new Promise<string>((r) => (resolve = r)));
+  const { unmount } = mount(slow, 0);
+  await flush();
+  resolve('first');
+  await flush();
+  expect(live.refreshing).toBe(false);
+
+  let done!: Promise<void>;
+  act(() => {
+    done = live.refresh();
+  });
+  expect(live.refreshing).toBe(true);
+  resolve('pulled');
+  await act(() => done);
+  expect([live.data, live.refreshing]).toEqual(['pulled', false]);
+  unmount();
+
+  let month = '2025-01';
+  const byMonth = jest.fn(async () => month);
+  mount(byMonth, 0);
+  await flush();
+  month = '2025-02';
+  await act(() => live.reload());
+  expect(live.data).toBe('2025-02');
+});
