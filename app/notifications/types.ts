@@ -1,0 +1,2 @@
+/** The outcome of one push registration. */
+export type PushResult = { ok: true } | { ok: false; reason: string };
