@@ -1,0 +1,1 @@
+jest.mock('@/core/storage', () => jest.requireActual('@/testing/memoryStorage'));
