@@ -21,7 +21,9 @@ export function DialogHost() {
       <View style={styles.center}>
         <Pressable
           testID="dialog-backdrop"
-          accessibilityLabel="Kapat"
+          // Keyboard focus starts on the dialog's own buttons, not on the backdrop.
+          accessible={false}
+          focusable={false}
           onPress={dismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: tint(c.bg, 'cc') }]}
         />
