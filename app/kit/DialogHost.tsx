@@ -19,14 +19,6 @@ export function DialogHost() {
   return (
     <Modal key={dialog.id} transparent visible animationType="none" onRequestClose={dismiss} aria-label={dialog.title}>
       <View style={styles.center}>
-        <Pressable
-          testID="dialog-backdrop"
-          // Keyboard focus starts on the dialog's own buttons, not on the backdrop.
-          accessible={false}
-          focusable={false}
-          onPress={dismiss}
-          style={[StyleSheet.absoluteFill, { backgroundColor: tint(c.bg, 'cc') }]}
-        />
         <View testID="dialog" style={[styles.panel, { backgroundColor: c.surface, borderColor: c.line }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
             {dialog.title}
@@ -48,6 +40,14 @@ export function DialogHost() {
             )}
           </View>
         </View>
+        {/* After the panel, so that keyboard focus lands on the dialog's buttons first. */}
+        <Pressable
+          testID="dialog-backdrop"
+          accessible={false}
+          tabIndex={-1}
+          onPress={dismiss}
+          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: tint(c.bg, 'cc') }]}
+        />
       </View>
     </Modal>
   );
@@ -55,7 +55,9 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { zIndex: 0 },
   panel: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 420,
     borderWidth: 1,
