@@ -121,17 +121,17 @@ export interface ChargesTable {
   month: string;
   meter_start: number;
   meter_last: number;
-  energy_wh: number;
+  energy_wh: Generated<number>;
   power_w: number | null;
-  energy_cost: number;
-  idle_fee: number;
-  cost: number;
+  energy_cost: Generated<number>;
+  idle_fee: Generated<number>;
+  cost: Generated<number>;
   idle_since: string | null;
-  idle_minutes: number;
+  idle_minutes: Generated<number>;
   stopped_at: string | null;
   tx_closed_at: string | null;
   ended_at: string | null;
-  balance_taken: number;
+  balance_taken: Generated<number>;
   stop_reason: string | null;
 }
 
@@ -179,6 +179,8 @@ export interface PushTokensTable {
   token: string;
   role: 'resident' | 'admin';
   account_id: number;
+  /** The sign-in that registered it: the phone stops receiving when that sign-in ends. */
+  session_hash: string;
   updated_at: string;
 }
 

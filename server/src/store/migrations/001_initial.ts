@@ -186,6 +186,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('charge_id', 'integer', (c) => c.unique())
     .execute();
   await db.schema.createIndex('ledger_flat').on('ledger').columns(['flat_id', 'kind', 'at', 'amount']).execute();
+  await db.schema.createIndex('ledger_flat_at').on('ledger').columns(['flat_id', 'at']).execute();
   await db.schema.createIndex('ledger_site').on('ledger').columns(['site_id', 'kind', 'at', 'amount']).execute();
 
   await db.schema
@@ -229,8 +230,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('token', 'text', (c) => c.primaryKey())
     .addColumn('role', 'text', (c) => c.notNull())
     .addColumn('account_id', 'integer', (c) => c.notNull())
+    .addColumn('session_hash', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_hash').execute();
   await db.schema.createIndex('push_tokens_account').on('push_tokens').columns(['role', 'account_id']).execute();
 
   await db.schema

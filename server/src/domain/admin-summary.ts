@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import { siteChargers } from './chargers.js';
+import type { Deps } from './context.js';
+import { flatName } from './flats.js';
+import { kwh, lira } from './money.js';
+import { siteById } from './sites.js';
+import { dayStart, monthOf } from './time.js';
+
+export async function adminSummary(deps: Deps, siteId: number) {
+  const now = deps.clock.now();
+  const month = monthOf(now);
+  const today = dayStart(now);
+  const [site, chargers, open, stats, unknownTags] = await Promise.all([
+    siteById(deps.db, siteId),
+    siteChargers(deps.db, deps.gateway, siteId),
+    deps.db
+      .selectFrom('charges')
+      .leftJoin('flats', 'flats.id', 'charges.flat_id')
+      .select([
+        'charges.id',
+        'charges.charger_id',
+        'charges.connector_id',
+        'charges.id_tag',
+        'charges.power_w',
+        'charges.started_at',
+        'charges.stopped_at',
+        'charges.energy_wh',
+        'charges.cost',
+        'charges.idle_minutes',
+        'charges.idle_fee',
+        'flats.block',
+        'flats.unit',
+        'flats.person',
+      ])
+      .where('charges.site_id', '=', siteId)
+      .where('charges.ended_at', 'is', null)
+      .orderBy('charges.id')
+      .execute(),
+    deps.db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('charges')
+          .select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v'))
+          .where('site_id', '=', siteId)
+          .where('started_at', '>=', today)
+          .as('today_wh'),
+        eb
+          .selectFrom('charges')
+          .select(sql<number>`coalesce(sum(cost), 0)`.as('v'))
+          .where('site_id', '=', siteId)
+          .where('month', '=', month)
+          .as('month_cost'),
+      ])
+      .executeTakeFirstOrThrow(),
+    deps.db
+      .selectFrom('unknown_tags')
+      .select(['id_tag', 'seen_at', 'charger_id', 'count'])
+      .where('site_id', '=', siteId)
+      .orderBy('seen_at', 'desc')
+      .limit(50)
+      .execute(),
+  ]);
+
+  const live = open.map((c) => ({
+    id: c.id,
+    charger_id: c.charger_id,
+    connector_id: c.connector_id,
+    flat_name: c.unit === null ? null : flatName(c.block ?? '', c.unit),
+    flat_person: c.person || null,
+    id_tag: c.id_tag,
+    power_w: c.stopped_at ? null : c.power_w,
+    started_at: c.started_at,
+    stopped_at: c.stopped_at,
+    energy_kwh: kwh(c.energy_wh),
+    cost: lira(c.cost),
+    idle_minutes: c.idle_minutes,
+    idle_fee: lira(c.idle_fee),
+  }));
+  return {
+    stats: { today_kwh: kwh(Number(stats.today_wh)), month_cost: lira(Number(stats.month_cost)) },
+    active: live.filter((c) => c.stopped_at === null),
+    idling: live.filter((c) => c.stopped_at !== null),
+    chargers,
+    unknownTags,
+    site: { name: site.name, paymentMode: site.payment_mode },
+    pricePerKwh: lira(site.price_per_kwh),
+    idle: { graceMin: site.idle_grace_min, feePerHour: lira(site.idle_fee_per_hour) },
+    load: { limitA: site.load_limit_a, maxPerConnectorA: site.max_per_connector_a },
+  };
+}

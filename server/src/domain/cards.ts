@@ -1,0 +1,52 @@
+import type { Deps } from './context.js';
+import { nowIso } from './context.js';
+import { UserError } from './errors.js';
+import { flatName, flatOfSite } from './flats.js';
+
+/** OCPP 1.6 idTag is CiString20. */
+export const ID_TAG_MAX = 20;
+
+const CARD_NOT_FOUND = 'Kart bulunamadı';
+
+export async function addTag(deps: Deps, siteId: number, input: { idTag: string; flatId: number; label?: string }) {
+  const idTag = input.idTag.trim();
+  if (!idTag) throw new UserError(400, 'Kart numarasını girin.');
+  if (idTag.length > ID_TAG_MAX) throw new UserError(400, `Kart numarası en fazla ${ID_TAG_MAX} karakter olabilir.`);
+  const flat = await flatOfSite(deps.db, siteId, input.flatId);
+  const taken = await deps.db
+    .selectFrom('rfid_tags')
+    .innerJoin('flats', 'flats.id', 'rfid_tags.flat_id')
+    .select(['flats.block', 'flats.unit'])
+    .where('rfid_tags.site_id', '=', siteId)
+    .where('rfid_tags.id_tag', '=', idTag)
+    .executeTakeFirst();
+  if (taken) throw new UserError(409, `Bu kart zaten ${flatName(taken.block, taken.unit)} dairesine tanımlı.`);
+  // App starts are told apart from cards by the flat's own tag.
+  const appTag = await deps.db.selectFrom('flats').select('id').where('app_tag', '=', idTag).executeTakeFirst();
+  if (appTag) throw new UserError(409, 'Bu numara kart olarak kullanılamaz.');
+  await deps.db
+    .insertInto('rfid_tags')
+    .values({ site_id: siteId, id_tag: idTag, flat_id: flat.id, label: input.label?.trim() ?? '', active: 1, created_at: nowIso(deps) })
+    .execute();
+  await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).execute();
+}
+
+export async function setTagActive(deps: Deps, siteId: number, idTag: string, active: boolean) {
+  const result = await deps.db
+    .updateTable('rfid_tags')
+    .set({ active: active ? 1 : 0 })
+    .where('site_id', '=', siteId)
+    .where('id_tag', '=', idTag)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
+}
+
+export async function deleteTag(deps: Deps, siteId: number, idTag: string) {
+  const result = await deps.db.deleteFrom('rfid_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
+}
+
+export async function dismissUnknownTag(deps: Deps, siteId: number, idTag: string) {
+  const result = await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
+}

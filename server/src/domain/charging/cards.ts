@@ -1,0 +1,62 @@
+import { sql } from 'kysely';
+import type { Flat, Site } from '../../store/schema.js';
+import type { ChargingDb } from './db.js';
+
+export type TagStatus = 'Accepted' | 'Blocked' | 'Invalid';
+
+export interface TagDecision {
+  status: TagStatus;
+  flatId: number | null;
+  source: 'app' | 'card';
+}
+
+function judge(site: Site, flat: Pick<Flat, 'id' | 'active' | 'balance'>, source: 'app' | 'card'): TagDecision {
+  const refused = !flat.active || (site.payment_mode === 'prepaid' && flat.balance <= 0);
+  return { status: refused ? 'Blocked' : 'Accepted', flatId: flat.id, source };
+}
+
+/**
+ * A flat's own app tag or an active card of an active flat is Accepted; a switched-off card,
+ * a passive flat or a used-up prepaid balance is Blocked; anything else is Invalid and noted
+ * as an unknown tag of the site.
+ */
+export async function decideTag(
+  db: ChargingDb,
+  site: Site,
+  chargerId: string,
+  idTag: string,
+  at: string,
+  opts: { recordUnknown: boolean } = { recordUnknown: true },
+): Promise<TagDecision> {
+  const appFlat = await db
+    .selectFrom('flats')
+    .select(['id', 'active', 'balance'])
+    .where('site_id', '=', site.id)
+    .where('app_tag', '=', idTag)
+    .executeTakeFirst();
+  if (appFlat) return judge(site, appFlat, 'app');
+
+  const card = await db
+    .selectFrom('rfid_tags')
+    .innerJoin('flats', 'flats.id', 'rfid_tags.flat_id')
+    .select(['flats.id as id', 'flats.active as active', 'flats.balance as balance', 'rfid_tags.active as card_active'])
+    .where('rfid_tags.site_id', '=', site.id)
+    .where('rfid_tags.id_tag', '=', idTag)
+    .executeTakeFirst();
+  if (card) return card.card_active ? judge(site, card, 'card') : { status: 'Blocked', flatId: card.id, source: 'card' };
+
+  if (opts.recordUnknown) {
+    await db
+      .insertInto('unknown_tags')
+      .values({ site_id: site.id, id_tag: idTag, charger_id: chargerId, count: 1, seen_at: at })
+      .onConflict((oc) =>
+        oc.columns(['site_id', 'id_tag']).doUpdateSet({
+          count: sql`unknown_tags.count + 1`,
+          seen_at: at,
+          charger_id: chargerId,
+        }),
+      )
+      .execute();
+  }
+  return { status: 'Invalid', flatId: null, source: 'card' };
+}

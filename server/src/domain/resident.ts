@@ -1,0 +1,173 @@
+import { sql } from 'kysely';
+import type { Charge, Db } from '../store/schema.js';
+import { siteChargers } from './chargers.js';
+import type { Deps } from './context.js';
+import { UserError } from './errors.js';
+import { flatInfo } from './flats.js';
+import { kwh, lira } from './money.js';
+import type { Session } from './sessions.js';
+import { monthOf, monthRange } from './time.js';
+
+/** The resident's account with flat and site, in one indexed lookup. */
+export async function residentScope(db: Db, session: Session) {
+  const row = await db
+    .selectFrom('residents')
+    .innerJoin('flats', 'flats.id', 'residents.flat_id')
+    .innerJoin('sites', 'sites.id', 'residents.site_id')
+    .select([
+      'residents.id as residentId',
+      'flats.id as flatId',
+      'flats.block',
+      'flats.unit',
+      'flats.person',
+      'flats.active',
+      'flats.balance',
+      'flats.app_tag',
+      'sites.id as siteId',
+      'sites.slug',
+      'sites.name as siteName',
+      'sites.payment_mode',
+      'sites.price_per_kwh',
+      'sites.idle_grace_min',
+      'sites.idle_fee_per_hour',
+    ])
+    .where('residents.id', '=', session.accountId)
+    .executeTakeFirst();
+  if (!row) throw new UserError(401, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+  return row;
+}
+
+export type ResidentScope = Awaited<ReturnType<typeof residentScope>>;
+
+type ChargeRow = Charge & { charger_name: string | null };
+
+function activeCharge(c: ChargeRow) {
+  return {
+    id: c.id,
+    chargerId: c.charger_id,
+    chargerName: c.charger_name || null,
+    connectorId: c.connector_id,
+    startedAt: c.started_at,
+    stoppedAt: c.stopped_at,
+    powerKw: c.stopped_at || c.power_w === null ? null : c.power_w / 1000,
+    kwh: kwh(c.energy_wh),
+    cost: lira(c.cost),
+    billing: c.billing,
+    idleActive: c.idle_since !== null && c.ended_at === null,
+    idleMinutes: c.idle_minutes,
+    idleGraceMin: c.idle_grace_min,
+    idleRate: lira(c.idle_fee_per_hour),
+    idleFee: lira(c.idle_fee),
+  };
+}
+
+export async function monthFigures(db: Db, flatId: number, month: string) {
+  const [from, to] = monthRange(month);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('charges')
+        .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then cost else 0 end), 0)`.as('v'))
+        .where('flat_id', '=', flatId)
+        .where('month', '=', month)
+        .as('prepaid'),
+      eb
+        .selectFrom('charges')
+        .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then 0 else cost end), 0)`.as('v'))
+        .where('flat_id', '=', flatId)
+        .where('month', '=', month)
+        .as('due'),
+      eb.selectFrom('charges').select(sql<number>`count(*)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('sessions'),
+      eb.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('wh'),
+      eb.selectFrom('charges').select(sql<number>`coalesce(sum(idle_fee), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('idle'),
+      eb
+        .selectFrom('ledger')
+        .select(sql<number>`coalesce(sum(amount), 0)`.as('v'))
+        .where('flat_id', '=', flatId)
+        .where('kind', '=', 'topup')
+        .where('at', '>=', from)
+        .where('at', '<', to)
+        .as('topups'),
+      eb.selectFrom('monthly_payments').select('paid_amount').where('flat_id', '=', flatId).where('month', '=', month).as('paid'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    month,
+    prepaidCost: lira(Number(row.prepaid)),
+    topups: lira(Number(row.topups)),
+    due: lira(Number(row.due)),
+    sessions: Number(row.sessions),
+    kwh: kwh(Number(row.wh)),
+    idleFee: lira(Number(row.idle)),
+    paidAmount: row.paid === null ? null : lira(Number(row.paid)),
+  };
+}
+
+export async function residentSummary(deps: Deps, session: Session) {
+  const scope = await residentScope(deps.db, session);
+  const [chargers, active, month] = await Promise.all([
+    siteChargers(deps.db, deps.gateway, scope.siteId),
+    deps.db
+      .selectFrom('charges')
+      .leftJoin('chargers', 'chargers.id', 'charges.charger_id')
+      .selectAll('charges')
+      .select('chargers.name as charger_name')
+      .where('charges.flat_id', '=', scope.flatId)
+      .where('charges.ended_at', 'is', null)
+      .orderBy('charges.id')
+      .execute(),
+    monthFigures(deps.db, scope.flatId, monthOf(deps.clock.now())),
+  ]);
+  return {
+    flat: flatInfo(scope),
+    site: { name: scope.siteName, slug: scope.slug, paymentMode: scope.payment_mode },
+    chargers: chargers.map((c) => ({
+      id: c.id,
+      name: c.name || c.id,
+      online: c.online,
+      connectors: c.connectors.filter((k) => k.connector_id > 0).map((k) => ({ id: k.connector_id, status: k.status })),
+    })),
+    active: active.map(activeCharge),
+    balance: lira(scope.balance),
+    month,
+    pricePerKwh: lira(scope.price_per_kwh),
+    idle: { feePerHour: lira(scope.idle_fee_per_hour), graceMin: scope.idle_grace_min },
+  };
+}
+
+export async function residentCharges(deps: Deps, session: Session, month: string) {
+  const scope = await residentScope(deps.db, session);
+  const rows = await deps.db
+    .selectFrom('charges')
+    .select(['id', 'started_at', 'stopped_at', 'tx_closed_at', 'energy_wh', 'cost', 'charger_id', 'idle_fee', 'idle_minutes'])
+    .where('flat_id', '=', scope.flatId)
+    .where('month', '=', month)
+    .orderBy('started_at', 'desc')
+    .execute();
+  return rows.map((c) => ({
+    id: c.id,
+    startedAt: c.started_at,
+    stoppedAt: c.stopped_at ?? c.tx_closed_at,
+    kwh: kwh(c.energy_wh),
+    cost: lira(c.cost),
+    chargerId: c.charger_id,
+    idleFee: lira(c.idle_fee),
+    idleMinutes: c.idle_minutes,
+  }));
+}
+
+export async function residentLedger(deps: Deps, session: Session) {
+  const scope = await residentScope(deps.db, session);
+  const items = await deps.db
+    .selectFrom('ledger')
+    .select(['id', 'kind', 'note', 'at', 'amount'])
+    .where('flat_id', '=', scope.flatId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+  return {
+    balance: lira(scope.balance),
+    items: items.map((e) => ({ id: e.id, kind: e.kind, note: e.note, at: e.at, amount: lira(e.amount) })),
+  };
+}

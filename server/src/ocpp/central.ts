@@ -1,0 +1,190 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { RPCServer, createRPCError } from 'ocpp-rpc';
+import { UserError } from '../domain/errors.js';
+import { NOT_CONNECTED, type ChargerGateway, type RemoteStatus } from '../domain/gateway.js';
+import { verifyNothing, verifyPassword } from '../domain/passwords.js';
+import { Charging, type ChargerCommands, type ChargingDeps } from '../domain/charging/service.js';
+import type { LimitResult } from '../domain/charging/loadshare.js';
+import { handlers, type HandlerContext } from './handlers.js';
+import type { ChargingProfile } from './types.js';
+
+export const NO_ANSWER = 'Cihaz yanıt vermedi';
+
+export interface CentralOptions {
+  /** How long a remote start or stop waits for the charger. */
+  remoteTimeoutMs?: number;
+  /** After a connection without BootNotification, ask for the connectors' state this much later. */
+  triggerDelayMs?: number;
+  /** Idle fees and notices advance this often; 0 = only when tick() is called. */
+  tickMs?: number;
+  /** Answers kept per connection for repeated message ids. */
+  replayCache?: number;
+}
+
+interface ServerClient {
+  identity: string;
+  handle(fn: (call: { method: string; params: any; messageId: string }) => Promise<unknown>): void;
+  call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<any>;
+  close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
+  on(event: 'close', fn: () => void): void;
+}
+
+/**
+ * The OCPP 1.6-J central system at /ocpp/{chargerId}: checks each charger's password at the
+ * upgrade, validates every inbound call against the OCPP 1.6 schemas, handles each charger's
+ * calls one at a time in order, and is the gateway through which the REST side commands chargers.
+ */
+export class CentralSystem implements ChargerGateway, ChargerCommands {
+  readonly charging: Charging;
+  private readonly clients = new Map<string, ServerClient>();
+  private readonly rpc: any;
+  private readonly opts: Required<CentralOptions>;
+  private ticker?: NodeJS.Timeout;
+
+  constructor(private readonly deps: ChargingDeps, options: CentralOptions = {}) {
+    this.opts = { remoteTimeoutMs: 10_000, triggerDelayMs: 1000, tickMs: 30_000, replayCache: 32, ...options };
+    this.charging = new Charging(deps, this);
+    this.rpc = new RPCServer({ protocols: ['ocpp1.6'], strictMode: true, callTimeoutMs: 30_000 } as any);
+    this.rpc.auth((accept: (s?: unknown) => void, reject: (code: number, msg: string) => void, hs: any) =>
+      this.authenticate(hs).then((ok) => (ok === true ? accept({}) : reject(ok.code, ok.message)), () => reject(500, '')),
+    );
+    this.rpc.on('client', (client: ServerClient) => this.onClient(client));
+  }
+
+  /** Takes WebSocket upgrades for /ocpp/… on the HTTP server (fastify's `server`). */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (/^\/ocpp\/[^/]+$/.test(path)) this.rpc.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    if (this.opts.tickMs > 0) {
+      this.ticker = setInterval(() => this.charging.tick().catch(() => undefined), this.opts.tickMs);
+      this.ticker.unref();
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.ticker);
+    await this.rpc.close({ force: true });
+    await this.charging.lanes.idle();
+    await this.charging.loads.idle();
+  }
+
+  isOnline(chargerId: string): boolean {
+    return this.clients.has(chargerId);
+  }
+
+  async remoteStart(chargerId: string, connectorId: number, idTag: string): Promise<RemoteStatus> {
+    const res = await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag });
+    return res.status;
+  }
+
+  async remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus> {
+    const res = await this.command(chargerId, 'RemoteStopTransaction', { transactionId });
+    return res.status;
+  }
+
+  async settingsChanged(siteId: number): Promise<void> {
+    await this.charging.loads.rebalance(siteId);
+  }
+
+  /** TxProfile for the running transaction; TxDefaultProfile where the charger refuses that. */
+  async setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult> {
+    const client = this.clients.get(chargerId);
+    if (!client) return 'rejected';
+    const profile = (purpose: 'TxProfile' | 'TxDefaultProfile'): ChargingProfile => ({
+      chargingProfileId: purpose === 'TxProfile' ? 1000 + connectorId : 2000 + connectorId,
+      ...(purpose === 'TxProfile' ? { transactionId } : {}),
+      stackLevel: 0,
+      chargingProfilePurpose: purpose,
+      chargingProfileKind: 'Relative',
+      chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: amps }] },
+    });
+    try {
+      const tx = await client.call('SetChargingProfile', { connectorId, csChargingProfiles: profile('TxProfile') });
+      if (tx.status === 'Accepted') return 'accepted';
+      const def = await client.call('SetChargingProfile', { connectorId, csChargingProfiles: profile('TxDefaultProfile') });
+      return def.status === 'Accepted' ? 'accepted' : 'rejected';
+    } catch (err) {
+      return (err as { rpcErrorCode?: string }).rpcErrorCode ? 'rejected' : 'unknown';
+    }
+  }
+
+  async changeAvailability(chargerId: string, connectorId: number, operative: boolean): Promise<string> {
+    const res = await this.command(chargerId, 'ChangeAvailability', { connectorId, type: operative ? 'Operative' : 'Inoperative' });
+    return res.status;
+  }
+
+  private async command(chargerId: string, method: string, params: unknown): Promise<any> {
+    const client = this.clients.get(chargerId);
+    if (!client) throw new UserError(409, NOT_CONNECTED);
+    try {
+      return await client.call(method, params, { callTimeoutMs: this.opts.remoteTimeoutMs });
+    } catch {
+      throw new UserError(504, NO_ANSWER);
+    }
+  }
+
+  private async authenticate(hs: {
+    identity: string;
+    password?: Buffer;
+    protocols: Set<string>;
+    endpoint: string;
+  }): Promise<true | { code: number; message: string }> {
+    if (!hs.protocols.has('ocpp1.6')) return { code: 400, message: 'ocpp1.6 subprotocol required' };
+    const charger = await this.deps.db
+      .selectFrom('chargers')
+      .select('password_hash')
+      .where('id', '=', hs.identity)
+      .executeTakeFirst();
+    const password = hs.password?.toString('utf8') ?? '';
+    const ok = charger ? await verifyPassword(password, charger.password_hash) : await verifyNothing(password, 1024);
+    return ok && hs.password ? true : { code: 401, message: 'Unauthorized' };
+  }
+
+  private onClient(client: ServerClient): void {
+    const chargerId = client.identity;
+    // A charger that reconnects while its old socket still looks open: the new one wins.
+    const previous = this.clients.get(chargerId);
+    this.clients.set(chargerId, client);
+    if (previous) previous.close({ force: true }).catch(() => undefined);
+
+    let booted = false;
+    const ctx: HandlerContext = {
+      chargerId,
+      charging: this.charging,
+      heartbeatInterval: this.deps.config.heartbeatInterval,
+      now: () => this.deps.clock.now(),
+      booted: () => (booted = true),
+    };
+    const answered = new Map<string, unknown>();
+    client.handle(({ method, params, messageId }) => {
+      const handler = handlers[method];
+      if (!handler) throw createRPCError('NotImplemented', `${method} is not supported`);
+      return this.charging.lanes.run(chargerId, async () => {
+        // The same message id again: the same answer, without doing the work twice.
+        const key = `${method}:${messageId}`;
+        if (answered.has(key)) return answered.get(key);
+        const result = await handler(ctx, params);
+        answered.set(key, result);
+        if (answered.size > this.opts.replayCache) answered.delete(answered.keys().next().value!);
+        return result;
+      });
+    });
+
+    client.on('close', () => {
+      if (this.clients.get(chargerId) !== client) return;
+      this.clients.delete(chargerId);
+      this.charging.lanes.run(chargerId, () => this.charging.disconnected(chargerId)).catch(() => undefined);
+    });
+
+    this.charging.lanes.run(chargerId, () => this.charging.connected(chargerId)).catch(() => undefined);
+    const trigger = setTimeout(() => {
+      if (booted || this.clients.get(chargerId) !== client) return;
+      client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => undefined);
+    }, this.opts.triggerDelayMs);
+    trigger.unref();
+  }
+}
