@@ -10,7 +10,13 @@ export interface RawClient {
 
 let seq = 0;
 
-export function connectRaw(url: string, id: string, password?: string, protocol = 'ocpp1.6'): Promise<RawClient> {
+export function connectRaw(
+  url: string,
+  id: string,
+  password?: string,
+  protocol = 'ocpp1.6',
+  opts: { silent?: boolean } = {},
+): Promise<RawClient> {
   const headers: Record<string, string> = password
     ? { authorization: `Basic ${Buffer.from(`${id}:${password}`).toString('base64')}` }
     : {};
@@ -21,8 +27,8 @@ export function connectRaw(url: string, id: string, password?: string, protocol 
     const frame = JSON.parse(String(data)) as unknown[];
     received.push(frame);
     if (frame[0] === 2) {
-      // Calls from the server: answer as a plain charger would.
-      ws.send(JSON.stringify([3, frame[1], { status: 'Accepted' }]));
+      // Calls from the server: answer as a plain charger would, or never (a hung charger).
+      if (!opts.silent) ws.send(JSON.stringify([3, frame[1], { status: 'Accepted' }]));
       return;
     }
     waiting.get(frame[1] as string)?.(frame);

@@ -59,6 +59,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
 
   const sims: SimCharger[] = [];
   let flats = 0;
+  let residents = 0;
 
   const rig = {
     db, clock, central, app, url, site, pushed, port,
@@ -94,7 +95,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
     async resident(flatId: number, prefs?: { sarj: number; bakiye: number }, pushToken?: string) {
       const r = await db
         .insertInto('residents')
-        .values({ site_id: site.id, flat_id: flatId, name: 'Sakin', phone: `53200000${String(flatId).padStart(2, '0')}`, password_hash: 'x', created_at: at })
+        .values({ site_id: site.id, flat_id: flatId, name: 'Sakin', phone: `532${String(++residents).padStart(7, '0')}`, password_hash: 'x', created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (prefs) await db.insertInto('notify_prefs').values({ resident_id: r.id, ...prefs }).execute();

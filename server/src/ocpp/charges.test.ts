@@ -1,0 +1,225 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expoPusher } from '../push/expo.js';
+import { DB_KINDS } from '../testing/db.js';
+import { connectRaw, type RawClient } from './raw-client.js';
+import { startRig, type Rig, type RigOptions } from './test-rig.js';
+
+describe.each(DB_KINDS)('charges on %s', (kind) => {
+  let rig: Rig;
+  const open = async (opts?: RigOptions) => (rig = await startRig(kind, opts));
+  afterEach(async () => {
+    await rig?.close();
+  });
+
+  it('an app start runs a charge whose energy, cost and power the resident sees', async () => {
+    await open();
+    const flat = await rig.flat();
+    const resident = await rig.resident(flat.id);
+    const sim = await rig.sim('CH1', { meterIntervalS: 60, meterStartWh: 120_000 });
+    await sim.plugIn(1, 40);
+    const res = await rig.post('/app/v1/sakin/baslat', resident.token, { chargerId: 'CH1', connectorId: 1 });
+    expect(res.statusCode).toBe(200);
+    await rig.settle();
+    await sim.advance(3600);
+    await rig.settle();
+
+    const { active } = await rig.get('/app/v1/sakin/ozet', resident.token);
+    // 230 V × 32 A × 3 phases capped at 22 kW for one hour; 22 kWh × 8,50 ₺
+    expect(active).toEqual([
+      expect.objectContaining({ chargerId: 'CH1', kwh: 22, cost: 187, powerKw: 22, stoppedAt: null, idleActive: false }),
+    ]);
+    const charge = await rig.charge(active[0].id);
+    expect(charge).toMatchObject({ flat_id: flat.id, id_tag: flat.app_tag, source: 'app', meter_start: 120_000, energy_wh: 22_000, cost: 18_700 });
+  });
+
+  it('a refused or unanswered remote start becomes a Turkish error', async () => {
+    await open({ central: { remoteTimeoutMs: 300 } });
+    const flat = await rig.flat();
+    const resident = await rig.resident(flat.id);
+    const sim = await rig.sim('CH1');
+    sim.connectors[0].operative = false;
+    let res = await rig.post('/app/v1/sakin/baslat', resident.token, { chargerId: 'CH1', connectorId: 1 });
+    expect([res.statusCode, res.json().error]).toEqual([409, 'Cihaz şarjı başlatmayı reddetti.']);
+
+    const hung = await connectRaw(rig.url, 'CH2', (await rig.charger('CH2')).password, 'ocpp1.6', { silent: true });
+    res = await rig.post('/app/v1/sakin/baslat', resident.token, { chargerId: 'CH2', connectorId: 1 });
+    expect([res.statusCode, res.json().error]).toEqual([504, 'Cihaz yanıt vermedi']);
+    hung.close();
+  });
+
+  it('idle minutes and idle fee follow the clock; notices push only where preferences allow', async () => {
+    const receiver = await pushReceiver();
+    await open({ pusher: expoPusher(receiver.url) });
+    const flat = await rig.flat({ cards: ['CARD-1'] });
+    await rig.resident(flat.id, { sarj: 0, bakiye: 1 }, 'ExponentPushToken[quiet]');
+    const loud = await rig.resident(flat.id, undefined, 'ExponentPushToken[loud]');
+    const sim = await rig.sim('CH1', { meterIntervalS: 60 });
+    await sim.plugIn(1);
+    await sim.tapCard('CARD-1');
+    await sim.advance(3600);
+    await sim.carFull(1);
+    await rig.settle();
+
+    const card = async () => (await rig.get('/app/v1/sakin/ozet', loud.token)).active[0];
+    expect(await card()).toMatchObject({ idleActive: true, idleMinutes: 0, idleGraceMin: 30, idleRate: 60, idleFee: 0, powerKw: null });
+
+    const steps: [number, number, number, string[]][] = [
+      // minutes later, idle minutes, idle fee (lira), notice kinds so far
+      [24, 24, 0, ['charge_complete']],
+      [1, 25, 0, ['charge_complete', 'idle_soon']],
+      [5, 30, 0, ['charge_complete', 'idle_soon', 'idle_fee']],
+      [15, 45, 15, ['charge_complete', 'idle_soon', 'idle_fee']],
+      [0.5, 45, 15, ['charge_complete', 'idle_soon', 'idle_fee']],
+      [1.5, 47, 17, ['charge_complete', 'idle_soon', 'idle_fee']],
+    ];
+    for (const [later, minutes, fee, kinds] of steps) {
+      await rig.tick(later);
+      expect(await card()).toMatchObject({ idleMinutes: minutes, idleFee: fee, cost: 187 + fee });
+      const stored = await rig.db.selectFrom('notices').select('kind').where('resident_id', '=', loud.id).orderBy('id').execute();
+      expect(stored.map((n) => n.kind)).toEqual(kinds);
+    }
+    // Each notice is stored for both residents; only the one who allows `sarj` got pushes.
+    expect(await rig.db.selectFrom('notices').select('id').execute()).toHaveLength(6);
+    expect(receiver.received.map((m) => [m.to, m.data.kind])).toEqual([
+      ['ExponentPushToken[loud]', 'charge_complete'],
+      ['ExponentPushToken[loud]', 'idle_soon'],
+      ['ExponentPushToken[loud]', 'idle_fee'],
+    ]);
+
+    rig.clock.advanceMinutes(3);
+    await sim.unplug(1);
+    await rig.settle();
+    expect((await rig.get('/app/v1/sakin/ozet', loud.token)).active).toEqual([]);
+    const [history] = await rig.get('/app/v1/sakin/sarjlar?ay=2026-03', loud.token);
+    expect(history).toMatchObject({ kwh: 22, idleMinutes: 50, idleFee: 20, cost: 207 });
+    receiver.server.close();
+  });
+
+  it('a prepaid charge takes the balance as it goes, warns once, and stops at 0', async () => {
+    await open({ site: { payment_mode: 'prepaid', price_per_kwh: 1000 } });
+    const flat = await rig.flat({ balance: 8000, cards: ['CARD-1'] });
+    const resident = await rig.resident(flat.id);
+    const sim = await rig.sim('CH1', { meterIntervalS: 60 });
+    await sim.plugIn(1, 80);
+    await sim.tapCard('CARD-1');
+    for (let i = 0; i < 30 && sim.connectors[0].txId !== undefined; i++) {
+      await sim.advance(60);
+      await rig.settle();
+    }
+    const [charge] = await rig.db.selectFrom('charges').selectAll().execute();
+    expect(charge.tx_closed_at).not.toBeNull();
+    expect(charge.stop_reason).toBe('Remote');
+    expect(charge.cost).toBe(charge.energy_wh); // 10 ₺ per kWh = 1 kuruş per Wh
+    expect(charge.cost).toBeGreaterThanOrEqual(8000);
+
+    const after = await rig.db.selectFrom('flats').select('balance').where('id', '=', flat.id).executeTakeFirstOrThrow();
+    expect(after.balance).toBe(8000 - charge.cost);
+    const ledger = await rig.db.selectFrom('ledger').selectAll().where('flat_id', '=', flat.id).execute();
+    expect(ledger).toEqual([expect.objectContaining({ kind: 'charge', amount: -charge.cost, charge_id: charge.id })]);
+    const kinds = (await rig.db.selectFrom('notices').select('kind').where('resident_id', '=', resident.id).execute()).map((n) => n.kind);
+    expect(kinds.filter((k) => k === 'low_balance')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'balance_out')).toHaveLength(1);
+    expect((await rig.get('/app/v1/sakin/ozet', resident.token)).balance).toBe(after.balance / 100);
+  });
+
+  describe('what real chargers get wrong leaves energy and cost exact', () => {
+    // Each case ends with 2000 Wh charged at 8,50 ₺/kWh on transaction `tx` of CH1.
+    const t = (s: number) => new Date(Date.UTC(2026, 2, 10, 9, 0, s)).toISOString();
+    const mv = (tx: number, wh: number, at: string) => ({
+      connectorId: 1, transactionId: tx,
+      meterValue: [{ timestamp: at, sampledValue: [{ value: String(wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' }] }],
+    });
+    const stop = (tx: number, wh: number) => ({ transactionId: tx, meterStop: wh, timestamp: t(90) });
+    type Ctx = { ch1: RawClient; ch2: RawClient; reconnect(): Promise<RawClient> };
+    const start = (ch: RawClient, meterStart = 1000) =>
+      ch.call('StartTransaction', { connectorId: 1, idTag: 'CARD-1', meterStart, timestamp: t(0) }).then((r) => r.transactionId as number);
+
+    const cases: [string, (c: Ctx) => Promise<number>][] = [
+      ['StartTransaction sent again after a reconnect gives the same transaction', async (c) => {
+        const tx = await start(c.ch1);
+        await c.ch1.call('MeterValues', mv(tx, 2000, t(30)));
+        const again = await c.reconnect();
+        expect(await start(again)).toBe(tx);
+        await again.call('StopTransaction', stop(tx, 3000));
+        return tx;
+      }],
+      ['StopTransaction for a closed transaction changes nothing', async (c) => {
+        const tx = await start(c.ch1);
+        await c.ch1.call('StopTransaction', stop(tx, 3000));
+        await c.ch1.call('StopTransaction', stop(tx, 9000));
+        return tx;
+      }],
+      ['StopTransaction with -1 closes the transaction open on the charger', async (c) => {
+        const tx = await start(c.ch1);
+        await c.ch1.call('MeterValues', mv(tx, 2500, t(30)));
+        await c.ch1.call('StopTransaction', stop(-1, 3000));
+        return tx;
+      }],
+      ['StopTransaction with an unknown id closes the transaction open on the charger', async (c) => {
+        const tx = await start(c.ch1);
+        await c.ch1.call('StopTransaction', stop(tx + 977, 3000));
+        return tx;
+      }],
+      ['StopTransaction from a charger that does not own the transaction is refused', async (c) => {
+        const tx = await start(c.ch1);
+        expect(await c.ch2.call('StopTransaction', stop(tx, 50_000))).toEqual({ idTagInfo: { status: 'Invalid' } });
+        await c.ch1.call('StopTransaction', stop(tx, 3000));
+        return tx;
+      }],
+      ['meter values out of order and after StopTransaction never lower or raise the energy', async (c) => {
+        const tx = await start(c.ch1);
+        await c.ch1.call('MeterValues', mv(tx, 3000, t(60)));
+        await c.ch1.call('MeterValues', mv(tx, 2200, t(30)));
+        await c.ch1.call('StopTransaction', stop(tx, 2800));
+        await c.ch1.call('MeterValues', mv(tx, 7000, t(120)));
+        return tx;
+      }],
+      ['meterStart 0 on a high register: the first real reading is the start', async (c) => {
+        const tx = await start(c.ch1, 0);
+        await c.ch1.call('MeterValues', mv(tx, 5_000_000, t(10)));
+        await c.ch1.call('MeterValues', mv(tx, 5_001_500, t(40)));
+        await c.ch1.call('StopTransaction', { ...stop(tx, 5_001_000), transactionData: mv(tx, 5_002_000, t(80)).meterValue });
+        return tx;
+      }],
+    ];
+
+    it.each(cases)('%s', async (_name, scenario) => {
+      await open();
+      await rig.flat({ cards: ['CARD-1'] });
+      const pw1 = (await rig.charger('CH1')).password;
+      const pw2 = (await rig.charger('CH2')).password;
+      let ch1 = await connectRaw(rig.url, 'CH1', pw1);
+      const ch2 = await connectRaw(rig.url, 'CH2', pw2);
+      const tx = await scenario({
+        ch1, ch2,
+        async reconnect() {
+          ch1.close();
+          ch1 = await connectRaw(rig.url, 'CH1', pw1);
+          return ch1;
+        },
+      });
+      await rig.settle();
+      const charges = await rig.db.selectFrom('charges').selectAll().execute();
+      expect(charges).toHaveLength(1);
+      expect(charges[0]).toMatchObject({ id: tx, energy_wh: 2000, energy_cost: 1700, cost: 1700 });
+      expect(charges[0].tx_closed_at).not.toBeNull();
+      ch1.close();
+      ch2.close();
+    });
+  });
+});
+
+async function pushReceiver(): Promise<{ server: Server; url: string; received: any[] }> {
+  const received: any[] = [];
+  const server = createServer(async (req, res) => {
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    const batch = JSON.parse(body) as any[];
+    received.push(...batch);
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: batch.map(() => ({ status: 'ok' })) }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, received, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/push` };
+}
