@@ -1,5 +1,132 @@
-import { Pending } from '../Pending';
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Api } from '@/core/api';
+import { normalizeServer } from '@/core/normalizeServer';
+import { useSession } from '@/core/SessionProvider';
+import { Button, Card, ErrorText, Field, FORM_BOTTOM_SPACE, KeyboardScreen, Muted, RequiredNote } from '@/kit';
+
+const CODE_LENGTH = 9;
+
+// language-independent capitals: a typed "i" becomes "I", as the codes are made
+const asCode = (text: string) => text.toUpperCase().slice(0, CODE_LENGTH);
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function Register() {
-  return <Pending title="Hesap aç" />;
+  const session = useSession();
+  const params = useLocalSearchParams<{ server?: string }>();
+  const given = typeof params.server === 'string' ? params.server : '';
+  const [address, setAddress] = useState(given || session.server);
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function submit() {
+    setError('');
+    const server = normalizeServer(address);
+    if (!server) {
+      setError('Sunucu adresini girin');
+      return;
+    }
+    if (password !== repeat) {
+      setError('Şifreler aynı değil');
+      return;
+    }
+    setBusy(true);
+    try {
+      const api = new Api(server, null, () => undefined);
+      const result = await api.register(code, phone, name, password);
+      await session.setServer(server);
+      await session.signIn(result);
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <KeyboardScreen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingBottom: FORM_BOTTOM_SPACE }]}
+      >
+        <View style={styles.column}>
+          <Card>
+            <Muted>Davet kodunu site yönetimi verir; dairenize özeldir ve bir kez kullanılır.</Muted>
+            <RequiredNote />
+            <Field
+              label="Sunucu adresi"
+              required
+              value={address}
+              onChangeText={setAddress}
+              placeholder="ör. sarj.gulsitesi.com"
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+            />
+            <Field
+              label="Davet kodu"
+              required
+              value={code}
+              onChangeText={(text) => setCode(asCode(text))}
+              placeholder="ör. ABCD-EFGH"
+              maxLength={CODE_LENGTH}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+            <Field
+              label="Adınız soyadınız"
+              value={name}
+              onChangeText={setName}
+              autoComplete="name"
+              textContentType="name"
+            />
+            <Field
+              label="Telefon numarası"
+              required
+              value={phone}
+              onChangeText={setPhone}
+              placeholder="ör. 0532 123 45 67"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+            />
+            <Field
+              label="Şifre (en az 6 karakter)"
+              required
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            <Field
+              label="Şifre (tekrar)"
+              required
+              value={repeat}
+              onChangeText={setRepeat}
+              secureTextEntry
+              autoComplete="new-password"
+              textContentType="newPassword"
+              onSubmitEditing={() => void submit()}
+            />
+            <ErrorText>{error}</ErrorText>
+            <Button title="Hesabı aç" icon="checkmark-circle-outline" busy={busy} onPress={() => void submit()} />
+          </Card>
+        </View>
+      </ScrollView>
+    </KeyboardScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, padding: 16 },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 16 },
+});
