@@ -1,0 +1,2 @@
+// Phones scan with the platform's own reader; only the web build needs the zxing module.
+export {};
