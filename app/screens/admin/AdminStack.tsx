@@ -1,8 +1,19 @@
 import { Stack } from 'expo-router';
 
+import { useTheme } from '@/kit';
+
+/** The management area: the tab bar, with a flat's detail pushed above it. */
 export function AdminStack() {
+  const c = useTheme();
   return (
-    <Stack>
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: c.surface },
+        headerTintColor: c.text,
+        headerTitleStyle: { color: c.text },
+        contentStyle: { backgroundColor: c.bg },
+      }}
+    >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       <Stack.Screen name="daire/[id]" options={{ title: 'Daire', headerBackTitle: 'Daireler' }} />
     </Stack>

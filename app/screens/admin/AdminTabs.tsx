@@ -1,9 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router/js-tabs';
 
-type Glyph = keyof typeof Ionicons.glyphMap;
+import { type GlyphName, type Palette, useTheme } from '@/kit';
+import { AdminNoticeProvider, useAdminNotices } from '@/notifications/AdminNoticeProvider';
+import { badgeText } from '@/notifications/badge';
 
-const TABS: { name: string; title: string; icon: Glyph }[] = [
+const TABS: { name: string; title: string; icon: GlyphName }[] = [
   { name: 'index', title: 'Cihazlar', icon: 'flash' },
   { name: 'daireler', title: 'Daireler', icon: 'business-outline' },
   { name: 'odemeler', title: 'Ödemeler', icon: 'wallet-outline' },
@@ -11,9 +13,23 @@ const TABS: { name: string; title: string; icon: Glyph }[] = [
   { name: 'ayarlar', title: 'Ayarlar', icon: 'settings-outline' },
 ];
 
-export function AdminTabs() {
+function look(c: Palette) {
+  return {
+    tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.line, borderTopWidth: 1 },
+    tabBarActiveTintColor: c.accent,
+    tabBarInactiveTintColor: c.muted,
+    tabBarBadgeStyle: { backgroundColor: c.danger, color: c.surface },
+    headerStyle: { backgroundColor: c.surface },
+    headerTintColor: c.text,
+    headerTitleStyle: { color: c.text },
+  };
+}
+
+function Bar() {
+  const c = useTheme();
+  const { unread } = useAdminNotices();
   return (
-    <Tabs>
+    <Tabs screenOptions={look(c)}>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
@@ -21,9 +37,19 @@ export function AdminTabs() {
           options={{
             title: tab.title,
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+            tabBarBadge: tab.name === 'duyurular' ? badgeText(unread) : undefined,
           }}
         />
       ))}
     </Tabs>
+  );
+}
+
+/** The management's tab bar, with push registration and the announcements badge. */
+export function AdminTabs() {
+  return (
+    <AdminNoticeProvider>
+      <Bar />
+    </AdminNoticeProvider>
   );
 }
