@@ -69,6 +69,7 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     clearInterval(this.ticker);
     await this.rpc.close({ force: true });
     await this.charging.lanes.idle();
+    await this.charging.flush();
     await this.charging.loads.idle();
   }
 

@@ -148,6 +148,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
       for (let i = 0; i < 3; i++) {
         await Promise.all(sims.map((s) => s.settled()));
         await central.charging.lanes.idle();
+        await central.charging.flush();
         await central.charging.loads.idle();
         await new Promise((r) => setTimeout(r, 5));
       }

@@ -39,6 +39,15 @@ export class Charging {
   readonly live = new LiveState();
   readonly loads: LoadSharing;
   private readonly db: ChargingDb;
+  /** Charges still active, as last written: only this class writes charges. */
+  private readonly active = new Map<number, ChargeRow>();
+  /**
+   * Meter progress of postpaid charges not yet written. The register is absolute, so what a
+   * crash loses here the next reading brings back; everything else is written at once.
+   */
+  private readonly unwritten = new Map<number, ChargePatch>();
+  private flushTimer?: NodeJS.Timeout;
+  meterWriteMs = 500;
 
   constructor(private readonly deps: ChargingDeps, private readonly commands: ChargerCommands) {
     this.db = chargingDb(deps.db);
@@ -79,12 +88,8 @@ export class Charging {
   /** The socket closed: no live power until the charger reports again. */
   async disconnected(chargerId: string): Promise<void> {
     this.live.setOnline(chargerId, false);
-    await this.db
-      .updateTable('charges')
-      .set({ power_w: null })
-      .where('charger_id', '=', chargerId)
-      .where('ended_at', 'is', null)
-      .execute();
+    const open = await this.db.selectFrom('charges').selectAll().where('charger_id', '=', chargerId).where('ended_at', 'is', null).execute();
+    for (const c of this.fresh(open)) if (c.power_w !== null) await this.update(c, { power_w: null });
   }
 
   async authorize(chargerId: string, idTag: string): Promise<TagStatus> {
@@ -165,7 +170,28 @@ export class Charging {
     if (reading.powerW !== undefined && charge.stopped_at === null && this.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;
     }
-    await this.update(charge, patch);
+    if (charge.billing === 'prepaid' || this.meterWriteMs <= 0) {
+      await this.update(charge, patch);
+      return;
+    }
+    if (!Object.keys(patch).length) return;
+    this.active.set(charge.id, { ...charge, ...patch });
+    this.unwritten.set(charge.id, { ...this.unwritten.get(charge.id), ...patch });
+    this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
+  }
+
+  /** Writes the meter progress that waits in memory. */
+  async flush(): Promise<void> {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const ids = [...this.unwritten.keys()];
+    await Promise.all(
+      ids.map((id) => {
+        const charge = this.active.get(id);
+        if (!charge) return this.unwritten.delete(id);
+        return this.lanes.run(charge.charger_id, () => this.update(this.active.get(id) ?? charge, {}));
+      }),
+    );
   }
 
   /** Answers false when the charger may not close this transaction (it belongs to another). */
@@ -182,7 +208,8 @@ export class Charging {
         .selectAll()
         .where('charger_id', '=', chargerId)
         .where('tx_closed_at', 'is', null)
-        .execute();
+        .execute()
+        .then((rows) => this.fresh(rows));
       const byTag = stop.idTag ? open.filter((c) => c.id_tag === stop.idTag) : [];
       charge = byTag.length === 1 ? byTag[0] : open.length === 1 ? open[0] : undefined;
       if (!charge) return true;
@@ -246,6 +273,11 @@ export class Charging {
    * state calls for. Answers the charge as it now stands.
    */
   private async update(charge: ChargeRow, patch: ChargePatch): Promise<ChargeRow> {
+    const waiting = this.unwritten.get(charge.id);
+    if (waiting) {
+      this.unwritten.delete(charge.id);
+      patch = { ...waiting, ...patch };
+    }
     const next: ChargeRow = { ...charge, ...patch };
     let sent = next.notices_sent;
     const due: NoticeEvent[] = [];
@@ -266,6 +298,8 @@ export class Charging {
     if (Object.keys(patch).length) {
       await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
     }
+    if (next.ended_at === null) this.active.set(next.id, next);
+    else this.active.delete(next.id);
     if (next.flat_id !== null) {
       for (const event of due) await this.notify(next.flat_id, event);
     }
@@ -309,8 +343,12 @@ export class Charging {
     }
   }
 
-  private byId(id: number): Promise<ChargeRow | undefined> {
-    return this.db.selectFrom('charges').selectAll().where('id', '=', id).executeTakeFirst();
+  private async byId(id: number): Promise<ChargeRow | undefined> {
+    const known = this.active.get(id);
+    if (known) return known;
+    const row = await this.db.selectFrom('charges').selectAll().where('id', '=', id).executeTakeFirst();
+    if (row && row.ended_at === null) this.active.set(id, row);
+    return row;
   }
 
   private async owned(chargerId: string, id: number): Promise<ChargeRow | undefined> {
@@ -318,8 +356,8 @@ export class Charging {
     return c && c.charger_id === chargerId ? c : undefined;
   }
 
-  private activeOn(chargerId: string, connectorId: number): Promise<ChargeRow[]> {
-    return this.db
+  private async activeOn(chargerId: string, connectorId: number): Promise<ChargeRow[]> {
+    const rows = await this.db
       .selectFrom('charges')
       .selectAll()
       .where('charger_id', '=', chargerId)
@@ -327,5 +365,11 @@ export class Charging {
       .where('ended_at', 'is', null)
       .orderBy('id')
       .execute();
+    return this.fresh(rows);
+  }
+
+  /** Rows as this process last wrote or holds them. */
+  private fresh(rows: ChargeRow[]): ChargeRow[] {
+    return rows.map((r) => this.active.get(r.id) ?? r);
   }
 }
