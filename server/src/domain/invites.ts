@@ -23,7 +23,7 @@ export async function openInvite(deps: Pick<Deps, 'db' | 'clock'>, flatId: numbe
 }
 
 /** A new code for the flat; earlier unused codes of the flat stop working. */
-export async function createInvite(deps: Deps, siteId: number, flatId: number) {
+export async function createInvite(deps: Pick<Deps, 'db' | 'clock' | 'ids'>, siteId: number, flatId: number) {
   await flatOfSite(deps.db, siteId, flatId);
   const now = deps.clock.now();
   const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 60 * 60 * 1000).toISOString();

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
 import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
@@ -10,7 +10,7 @@ import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
 
 export interface AppOptions extends Deps {
-  logger?: FastifyServerOptions['logger'];
+  logger?: FastifyBaseLogger;
   /** Serve this folder as the web app (single-page fallback to index.html). */
   webDir?: string;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -18,13 +18,13 @@ export interface AppOptions extends Deps {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger = false, webDir, trustProxy = false, ...deps } = options;
+  const { logger, webDir, trustProxy = false, ...deps } = options;
   const app = Fastify({
-    logger,
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy,
     bodyLimit: deps.config.bodyLimit,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorateRequest('session', null);
   app.removeContentTypeParser('text/plain');
@@ -55,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   if (webDir) await serveWebApp(app, webDir);
+  else app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Bulunamadı' }));
   return app;
 }
 

@@ -48,6 +48,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error({ err }, 'unexpected failure');
     return reply.code(500).send({ error: 'Sunucu hatası' });
   });
-
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Bulunamadı' }));
 }

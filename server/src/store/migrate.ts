@@ -1,28 +1,35 @@
 import { readdir } from 'node:fs/promises';
-import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
+
+interface Migration {
+  up(db: Kysely<any>): Promise<void>;
+}
 
 const folder = new URL('./migrations/', import.meta.url);
+const MIGRATION_LOCK = 472_310;
 
-// Every module in migrations/ runs once, in name order (001_…, 002_…). Imported from
-// here rather than by kysely so that tsx and vitest load the .ts files alike.
-const provider: MigrationProvider = {
-  async getMigrations() {
-    const names = (await readdir(folder))
-      .filter((f) => /^\d+_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-      .sort();
-    const migrations: Record<string, Migration> = {};
-    for (const file of names) {
-      migrations[file.replace(/\.(ts|js)$/, '')] = (await import(new URL(file, folder).href)) as Migration;
-    }
-    return migrations;
-  },
-};
-
+// Every module in migrations/ runs once, in name order (001_…, 002_…), each in its own
+// transaction. Kept this small on purpose: kysely's migrator scans every schema of the
+// database, which races with other schemas being dropped (test schemas, other tenants).
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('run_at', 'text', (c) => c.notNull())
+    .execute();
+  const files = (await readdir(folder)).filter((f) => /^\d+_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+  for (const file of files) {
+    const name = file.replace(/\.(ts|js)$/, '');
+    const migration = (await import(new URL(file, folder).href)) as Migration;
+    await db.transaction().execute(async (trx) => {
+      // Several server processes may start at once on one PostgreSQL.
+      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      const done = await trx.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
+      if (done) return;
+      await migration.up(trx);
+      await trx.insertInto('schema_migrations').values({ name, run_at: new Date().toISOString() }).execute();
+    });
   }
 }

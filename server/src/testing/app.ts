@@ -25,8 +25,9 @@ export interface TestApp {
 /** A fresh app and database for every test of the surrounding describe; closed after each. */
 export function useTestApp(kind: DbKind, config: Partial<Config> = {}): TestApp {
   const t = {} as TestApp;
-  let close: () => Promise<void>;
+  let close: (() => Promise<void>) | undefined;
   beforeEach(async () => {
+    close = undefined;
     const fresh = await freshDb(kind);
     const deps = {
       db: fresh.db,

@@ -1,0 +1,75 @@
+// Operator commands: npx tsx src/cli/main.ts <command> [options]
+//   site:create --slug gul-sitesi --name "Gül Sitesi" [--password …]
+//   charger:add --site gul-sitesi --id CH1 [--name "Otopark 1"] [--password …]
+//   demo:seed [--out data/demo.json]
+import { parseArgs } from 'node:util';
+import { configFromEnv } from '../domain/config.js';
+import { UserError } from '../domain/errors.js';
+import { addCharger, createSite } from '../domain/operator.js';
+import { randomIds, systemClock } from '../domain/ports.js';
+import { DEFAULT_DB_FILE, openDb } from '../store/db.js';
+import { migrate } from '../store/migrate.js';
+import { seedDemo } from './demo.js';
+
+const [command, ...rest] = process.argv.slice(2);
+const { values } = parseArgs({
+  args: rest,
+  options: {
+    slug: { type: 'string' },
+    name: { type: 'string' },
+    password: { type: 'string' },
+    site: { type: 'string' },
+    id: { type: 'string' },
+    out: { type: 'string' },
+  },
+});
+
+const db = openDb({ databaseUrl: process.env.DATABASE_URL, file: process.env.DB_FILE ?? DEFAULT_DB_FILE });
+const deps = { db, clock: systemClock, ids: randomIds, config: configFromEnv() };
+
+function required(name: keyof typeof values): string {
+  const v = values[name];
+  if (typeof v !== 'string' || !v) throw new UserError(400, `--${name} gerekli`);
+  return v;
+}
+
+/** A given password is used as is; otherwise one is made and shown this once. */
+function passwordOrNew(label: string): string {
+  if (values.password) return values.password;
+  const password = randomIds.password();
+  console.log(`${label} şifresi (bir kez gösterilir): ${password}`);
+  return password;
+}
+
+try {
+  await migrate(db);
+  switch (command) {
+    case 'site:create': {
+      const slug = required('slug');
+      const name = required('name');
+      const site = await createSite(deps, { slug, name, password: passwordOrNew('Yönetim') });
+      console.log(`Site oluşturuldu: ${site.name} (kod ${site.slug}; yönetim kullanıcı adı ${site.slug})`);
+      break;
+    }
+    case 'charger:add': {
+      const siteSlug = required('site');
+      const id = required('id');
+      await addCharger(deps, { siteSlug, id, name: values.name, password: passwordOrNew('Cihaz') });
+      console.log(`Cihaz eklendi: ${id} → /ocpp/${encodeURIComponent(id)}`);
+      break;
+    }
+    case 'demo:seed': {
+      const result = await seedDemo(deps, { out: values.out });
+      console.log(JSON.stringify(result, null, 2));
+      break;
+    }
+    default:
+      console.error('Komutlar: site:create, charger:add, demo:seed');
+      process.exitCode = 2;
+  }
+} catch (err) {
+  console.error(err instanceof UserError ? err.message : err);
+  process.exitCode = 1;
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,44 @@
+import { resolve } from 'node:path';
+import pino from 'pino';
+import { configFromEnv } from './domain/config.js';
+import { OfflineGateway } from './domain/gateway.js';
+import { randomIds, systemClock } from './domain/ports.js';
+import { buildApp } from './http/app.js';
+import { expoPusher } from './push/expo.js';
+import { DEFAULT_DB_FILE, openDb } from './store/db.js';
+import { migrate } from './store/migrate.js';
+
+const env = process.env;
+const log = pino({ level: env.LOG_LEVEL ?? 'info' });
+const config = configFromEnv(env);
+const db = openDb({ databaseUrl: env.DATABASE_URL, file: env.DB_FILE ?? DEFAULT_DB_FILE });
+await migrate(db);
+
+const clock = systemClock;
+const pusher = expoPusher(config.pushEndpoint, log);
+// The charger side: replaced by the OCPP central system attached to the same HTTP server.
+const gateway = new OfflineGateway();
+
+const app = await buildApp({
+  db,
+  clock,
+  ids: randomIds,
+  gateway,
+  pusher,
+  config,
+  logger: log,
+  webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+});
+
+const port = Number(env.PORT ?? 8080);
+await app.listen({ port, host: env.HOST ?? '0.0.0.0' });
+log.info({ database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  });
+}
