@@ -1,5 +1,250 @@
-import { Pending } from '../Pending';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function Chargers() {
-  return <Pending title="Cihazlar" />;
+import { useSession } from '@/core/SessionProvider';
+import type { AdminSummary, ChargerRecord, LiveCharge } from '@/core/records';
+import { messageOf, useLive } from '@/core/useLive';
+import {
+  Button,
+  Card,
+  ErrorText,
+  Muted,
+  Pill,
+  Stat,
+  confirm,
+  dur,
+  kwh,
+  minutes,
+  notify,
+  num,
+  tl,
+  useTheme,
+} from '@/kit';
+
+import { chargeOn, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
+
+const RELOAD_AFTER_STOP_MS = 1500;
+
+type Rename = {
+  chargerId: string | null;
+  text: string;
+  begin: (charger: ChargerRecord) => void;
+  setText: (text: string) => void;
+  cancel: () => void;
+  save: () => void;
+};
+
+function ChargeFigures({ charge }: { charge: LiveCharge }) {
+  const running = !charge.stopped_at;
+  return (
+    <View style={styles.stats}>
+      {running ? <Stat label="Güç" value={`${num((charge.power_w ?? 0) / 1000)} kW`} /> : null}
+      <Stat label="Süre" value={dur(charge.started_at, charge.stopped_at)} />
+      <Stat label="Enerji" value={`${kwh(charge.energy_kwh)} kWh`} />
+      <Stat label="Tutar" value={tl(charge.cost)} />
+      {charge.idle_minutes ? <Stat label="Bekleme" value={minutes(charge.idle_minutes)} /> : null}
+      {(charge.idle_fee ?? 0) > 0 ? <Stat label="Park ücreti" value={tl(charge.idle_fee)} danger /> : null}
+    </View>
+  );
 }
+
+function ChargerCard({
+  charger,
+  summary,
+  rename,
+  onStop,
+}: {
+  charger: ChargerRecord;
+  summary: AdminSummary;
+  rename: Rename;
+  onStop: (chargerId: string, charge: LiveCharge) => void;
+}) {
+  const c = useTheme();
+  const title = charger.name || charger.id;
+  const details = [charger.name ? charger.id : null, charger.vendor, charger.model].filter(Boolean).join(' · ');
+  return (
+    <Card>
+      <View style={styles.head}>
+        <View style={styles.grow}>
+          {rename.chargerId === charger.id ? (
+            <View style={styles.renameRow}>
+              <TextInput
+                autoFocus
+                maxLength={40}
+                value={rename.text}
+                onChangeText={rename.setText}
+                onSubmitEditing={rename.save}
+                placeholder="ör. Otopark 1 – B blok önü"
+                placeholderTextColor={c.placeholder}
+                accessibilityLabel="Cihaz adı"
+                returnKeyType="done"
+                style={[styles.renameInput, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
+              />
+              <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} hitSlop={8}>
+                <Ionicons name="checkmark" size={24} color={c.accent} />
+              </Pressable>
+              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={rename.cancel} hitSlop={8}>
+                <Ionicons name="close" size={24} color={c.muted} />
+              </Pressable>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${title} adını değiştir`}
+              onPress={() => rename.begin(charger)}
+              style={styles.titleRow}
+            >
+              <Text style={[styles.title, { color: c.text }]}>{title}</Text>
+              <Ionicons name="pencil" size={14} color={c.muted} />
+            </Pressable>
+          )}
+          {details ? <Muted>{details}</Muted> : null}
+        </View>
+        {charger.online ? (
+          <Pill tone="good" icon="wifi" label="Çevrimiçi" />
+        ) : (
+          <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
+        )}
+      </View>
+      {shownConnectors(charger).map((connector) => {
+        const charge = chargeOn(summary, charger.id, connector.connector_id);
+        return (
+          <View key={connector.connector_id} style={[styles.connector, { borderTopColor: c.line }]}>
+            <Muted>{statusLine(charger, connector)}</Muted>
+            {charge ? (
+              <>
+                <Text style={[styles.who, { color: c.text }]}>{whoCharges(charge)}</Text>
+                <ChargeFigures charge={charge} />
+                {charger.online && !charge.stopped_at ? (
+                  <Button
+                    kind="danger"
+                    icon="stop-circle-outline"
+                    title="Şarjı durdur"
+                    onPress={() => onStop(charger.id, charge)}
+                  />
+                ) : null}
+              </>
+            ) : null}
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+/** The management's live view of every charger, with remote stop and rename. */
+export function Chargers() {
+  const c = useTheme();
+  const { api } = useSession();
+  const router = useRouter();
+  const live = useLive(() => api.adminSummary(), 4000);
+  const summary = live.data;
+  const { reload } = live;
+
+  const [renaming, setRenaming] = useState<string | null>(null);
+  const [renameText, setRenameText] = useState('');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const stop = useCallback(
+    async (chargerId: string, charge: LiveCharge) => {
+      const go = await confirm(
+        'Şarj durdurulsun mu?',
+        `${charge.flat_name || charge.id_tag} · ${kwh(charge.energy_kwh)} kWh`,
+        'Durdur',
+      );
+      if (!go) return;
+      try {
+        const answer = await api.adminStop(chargerId, charge.id);
+        if (answer?.status !== 'Accepted') throw new Error('Cihaz durdurmayı reddetti');
+        setTimeout(() => {
+          if (mounted.current) void reload();
+        }, RELOAD_AFTER_STOP_MS);
+      } catch (e) {
+        notify('Durdurulamadı', messageOf(e));
+      }
+    },
+    [api, reload],
+  );
+
+  const save = async () => {
+    if (!renaming) return;
+    try {
+      await api.adminRenameCharger(renaming, renameText);
+      if (!mounted.current) return;
+      setRenaming(null);
+      void reload();
+    } catch (e) {
+      notify('Kaydedilemedi', messageOf(e));
+    }
+  };
+
+  const rename: Rename = {
+    chargerId: renaming,
+    text: renameText,
+    begin: (charger) => {
+      setRenaming(charger.id);
+      setRenameText(charger.name ?? '');
+    },
+    setText: setRenameText,
+    cancel: () => setRenaming(null),
+    save: () => void save(),
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.bg }}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
+    >
+      <ErrorText>{live.error}</ErrorText>
+      {!summary ? (
+        !live.error ? <Muted>Yükleniyor…</Muted> : null
+      ) : (
+        <>
+          <Card>
+            <View style={styles.stats}>
+              {siteFigures(summary).map((f) => (
+                <Stat key={f.label} label={f.label} value={f.value} />
+              ))}
+            </View>
+            {summary.unknownTags.length > 0 ? (
+              <Pressable accessibilityRole="button" onPress={() => router.navigate('/yonetim/ayarlar')}>
+                <Pill
+                  tone="warning"
+                  icon="card-outline"
+                  label={`${summary.unknownTags.length} tanımsız kart okutuldu · tanımla ›`}
+                />
+              </Pressable>
+            ) : null}
+          </Card>
+          {summary.chargers.map((charger) => (
+            <ChargerCard key={charger.id} charger={charger} summary={summary} rename={rename} onStop={stop} />
+          ))}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
+  title: { fontSize: 17, fontWeight: '700' },
+  renameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  renameInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  connector: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10, gap: 8 },
+  who: { fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,225 @@
+import { BRAND } from '@/screens/signin/brand';
+
+import { displayPhone, inviteText, spacedCode } from './appAccess';
+import { chargeOn, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
+import { aCharger, aFlat, aLiveCharge, anAdminSummary, aReport, aRow } from './fixtures';
+import { flatLabel } from './flatLabel';
+import { searchFlats } from './flatSearch';
+import { isPaid, shownRows } from './reportRows';
+import { changedSettings, loadedForm, settingText } from './settingsForm';
+
+describe('flatLabel', () => {
+  it.each([
+    ['A', '5', 'A Blok · Daire 5'],
+    ['', '12B', 'Daire 12B'],
+    [null, 'Kapıcı', 'Kapıcı'],
+    ['B', 'Dükkan', 'B Blok · Dükkan'],
+    [undefined, '', ''],
+  ])('block %p, unit %p', (block, unit, out) => expect(flatLabel({ block, unit })).toBe(out));
+});
+
+describe('app access texts', () => {
+  it.each([
+    ['5321234567', '0532 123 45 67'],
+    ['05321234567', '05321234567'],
+    ['532123', '532123'],
+    ['', ''],
+  ])('displayPhone(%p)', (phone, out) => expect(displayPhone(phone)).toBe(out));
+
+  it.each([
+    ['ABCDEFGH', 'ABCD EFGH'],
+    ['ABCDEFGHIJ', 'ABCD EFGHIJ'],
+    ['ABCDE', 'ABCD E'],
+    ['ABCD', 'ABCD'],
+    ['AB', 'AB'],
+  ])('spacedCode(%p)', (code, out) => expect(spacedCode(code)).toBe(out));
+
+  it.each([
+    ['Gül Sitesi', 'Gül Sitesi · Velorin davet kodunuz: ABCDEFGH'],
+    ['', 'Velorin davet kodunuz: ABCDEFGH'],
+    [null, 'Velorin davet kodunuz: ABCDEFGH'],
+  ])('the share text for site %p', (site, first) => {
+    expect(inviteText('ABCDEFGH', BRAND.name, site)).toBe(
+      `${first}\nVelorin uygulamasını indirin, "Davet koduyla hesap aç"a dokunup bu kodu girin. Kod 7 gün geçerlidir.`,
+    );
+  });
+});
+
+describe('searchFlats', () => {
+  const flats = [
+    aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', active: true }] }),
+    aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: null, tags: [] }),
+    aFlat({ id: 3, name: 'C Blok · Daire 1', person: null, contact: '05339998877', tags: [{ id_tag: 'FF00', active: false }] }),
+  ];
+  const ids = (text: string) => searchFlats(flats, text).map((f) => f.id);
+
+  it.each([
+    ['', [1, 2, 3]],
+    ['   ', [1, 2, 3]],
+    ['12 blok', [2]],
+    ['blok 12', [2]],
+    ['a blok', [1, 2, 3]],
+    ['lok dai', [1, 2, 3]],
+    ['IŞIL', [1]],
+    ['ismail', [2]],
+    ['İSMAİL', [2]],
+    ['I', [1]],
+    ['İS', [2]],
+    ['04a1', [1]],
+    ['ff00', [3]],
+    ['0533', [3]],
+    ['blok yok', []],
+  ])('%p', (text, out) => expect(ids(text)).toEqual(out));
+});
+
+describe('report rows', () => {
+  it.each([
+    [99.992, true],
+    [99.991, true],
+    [99.99, false],
+    [100, true],
+    [150, true],
+    [null, false],
+  ])('due 100, paid %p', (paid_amount, out) => expect(isPaid(aRow({ due: 100, paid_amount }))).toBe(out));
+
+  it('postpaid: flats with something due, largest first, ties in report order', () => {
+    const rows = [
+      aRow({ flat_id: 1, due: 10 }),
+      aRow({ flat_id: null, due: 500 }),
+      aRow({ flat_id: 2, due: 0 }),
+      aRow({ flat_id: 3, due: 40 }),
+      aRow({ flat_id: 4, due: 10 }),
+      aRow({ flat_id: 5, due: -3 }),
+    ];
+    expect(shownRows(aReport({ rows })).map((r) => r.flat_id)).toEqual([3, 1, 4]);
+  });
+
+  it('prepaid: every flat, emptiest balance first, ties in report order', () => {
+    const rows = [
+      aRow({ flat_id: 1, balance: 50 }),
+      aRow({ flat_id: null, balance: -100 }),
+      aRow({ flat_id: 2, balance: 0, due: 0 }),
+      aRow({ flat_id: 3, balance: -5 }),
+      aRow({ flat_id: 4, balance: 0 }),
+    ];
+    expect(shownRows(aReport({ payment_mode: 'prepaid', rows })).map((r) => r.flat_id)).toEqual([3, 2, 4, 1]);
+  });
+
+  it('a report without rows lists nothing', () => {
+    expect(shownRows(aReport({ rows: undefined }))).toEqual([]);
+  });
+});
+
+describe('settings form', () => {
+  it.each([
+    [7.5, '7,5'],
+    [12, '12'],
+    [0, '0'],
+    [0.25, '0,25'],
+    [null, ''],
+    [undefined, ''],
+  ])('settingText(%p)', (value, out) => expect(settingText(value)).toBe(out));
+
+  const loaded = loadedForm(
+    anAdminSummary({
+      site: { name: 'Gül', paymentMode: 'postpaid' },
+      pricePerKwh: 7.5,
+      idle: { graceMin: 15, feePerHour: null },
+      load: { limitA: undefined, maxPerConnectorA: 32 },
+    }),
+  );
+
+  it('shows every server value as text', () => {
+    expect(loaded).toEqual({
+      siteName: 'Gül',
+      paymentMode: 'postpaid',
+      pricePerKwh: '7,5',
+      idleGraceMin: '15',
+      idleFeePerHour: '',
+      loadLimitA: '',
+      maxPerConnectorA: '32',
+    });
+  });
+
+  it.each([
+    ['nothing', {}, {}],
+    ['the price only, as typed', { pricePerKwh: '8,25' }, { pricePerKwh: '8,25' }],
+    ['a value typed and erased', { pricePerKwh: '7,5' }, {}],
+    ['an emptied field', { maxPerConnectorA: '' }, { maxPerConnectorA: '' }],
+    ['mode and name', { paymentMode: 'prepaid', siteName: 'Gül Sitesi' }, { paymentMode: 'prepaid', siteName: 'Gül Sitesi' }],
+  ])('changedSettings: %s', (_, edits, body) => {
+    expect(changedSettings(loaded, { ...loaded, ...edits })).toEqual(body);
+  });
+});
+
+describe('dashboard', () => {
+  it('counts power and charging over active charges only, above 50 W', () => {
+    const figures = siteFigures(
+      anAdminSummary({
+        stats: { today_kwh: 12.345, month_cost: 1234.5 },
+        active: [
+          aLiveCharge({ power_w: 50 }),
+          aLiveCharge({ power_w: 51 }),
+          aLiveCharge({ power_w: null }),
+          aLiveCharge({ power_w: 7000 }),
+        ],
+        idling: [aLiveCharge({ power_w: 9000 })],
+      }),
+    );
+    expect(figures).toEqual([
+      { label: 'Anlık güç', value: '7,1 kW' },
+      { label: 'Şarj olan', value: '2' },
+      { label: 'Bugün', value: '12,35 kWh' },
+      { label: 'Bu ay', value: '1.234,50 ₺' },
+    ]);
+  });
+
+  it.each([
+    ['no connectors', [], [1]],
+    ['only connector 0', [{ connector_id: 0, status: 'Available' }], [1]],
+    ['0 and two real ones', [{ connector_id: 0 }, { connector_id: 1 }, { connector_id: 2 }], [1, 2]],
+  ])('shownConnectors with %s', (_, connectors, out) => {
+    expect(shownConnectors(aCharger({ connectors })).map((k) => k.connector_id)).toEqual(out);
+  });
+
+  it.each([
+    ['one connector, known status', aCharger(), { connector_id: 1, status: 'SuspendedEVSE' }, 'Sırada'],
+    ['a status without a text', aCharger(), { connector_id: 1, status: 'Exploded' }, 'Exploded'],
+    ['no status', aCharger(), { connector_id: 1, status: null }, '—'],
+    ['offline', aCharger({ online: false }), { connector_id: 1, status: 'Charging' }, 'Bağlantı yok'],
+    [
+      'two connectors',
+      aCharger({ connectors: [{ connector_id: 1 }, { connector_id: 2 }] }),
+      { connector_id: 2, status: 'Charging' },
+      'Soket 2 · Şarj ediyor',
+    ],
+    [
+      'two connectors offline',
+      aCharger({ online: false, connectors: [{ connector_id: 0 }, { connector_id: 1 }, { connector_id: 2 }] }),
+      { connector_id: 1, status: 'Charging' },
+      'Soket 1 · Bağlantı yok',
+    ],
+    [
+      'connector 0 does not make two',
+      aCharger({ connectors: [{ connector_id: 0 }, { connector_id: 1, status: 'Available' }] }),
+      { connector_id: 1, status: 'Available' },
+      'Boşta',
+    ],
+  ])('statusLine: %s', (_, charger, connector, out) => expect(statusLine(charger, connector)).toBe(out));
+
+  it('finds the charge on a connector in active first, then in idling', () => {
+    const running = aLiveCharge({ id: 1, connector_id: 2 });
+    const ended = aLiveCharge({ id: 2, connector_id: 2, stopped_at: '2025-03-05T11:00:00Z' });
+    const elsewhere = aLiveCharge({ id: 3, charger_id: 'CH9', connector_id: 2 });
+    const s = anAdminSummary({ active: [elsewhere, running], idling: [ended] });
+    expect(chargeOn(s, 'CH1', 2)?.id).toBe(1);
+    expect(chargeOn({ ...s, active: [] }, 'CH1', 2)?.id).toBe(2);
+    expect(chargeOn({ ...s, idling: undefined }, 'CH1', 1)).toBeUndefined();
+  });
+
+  it.each([
+    [{}, 'A Blok · Daire 5 · Ayşe Yılmaz'],
+    [{ flat_person: null }, 'A Blok · Daire 5'],
+    [{ flat_name: null, id_tag: '04AB' }, 'Tanınmayan kart 04AB'],
+  ])('whoCharges %p', (over, out) => expect(whoCharges(aLiveCharge(over))).toBe(out));
+});
