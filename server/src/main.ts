@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import pino from 'pino';
 import { configFromEnv } from './domain/config.js';
-import { OfflineGateway } from './domain/gateway.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
+import { CentralSystem } from './ocpp/central.js';
 import { expoPusher } from './push/expo.js';
 import { DEFAULT_DB_FILE, openDb } from './store/db.js';
 import { migrate } from './store/migrate.js';
@@ -16,8 +16,8 @@ await migrate(db);
 
 const clock = systemClock;
 const pusher = expoPusher(config.pushEndpoint, log);
-// The charger side: replaced by the OCPP central system attached to the same HTTP server.
-const gateway = new OfflineGateway();
+// The charger side: the OCPP central system, attached to the same HTTP server below.
+const gateway = new CentralSystem({ db, clock, pusher, config });
 
 const app = await buildApp({
   db,
@@ -31,12 +31,14 @@ const app = await buildApp({
   trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
 });
 
+gateway.attach(app.server);
 const port = Number(env.PORT ?? 8080);
 await app.listen({ port, host: env.HOST ?? '0.0.0.0' });
 log.info({ database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
+    await gateway.close();
     await app.close();
     await db.destroy();
     process.exit(0);
