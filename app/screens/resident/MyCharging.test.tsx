@@ -298,6 +298,18 @@ describe('the start link', () => {
     expect(dialogs.shown).toHaveLength(2);
   });
 
+  it('waits for the first summary', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    server = fakeServer({ [`GET ${SUMMARY}`]: () => new Promise((resolve) => (answer = resolve)) });
+    dialogs = captureDialogs();
+    renderScreen({ index: MyCharging }, {}, '/?c=CH1');
+    expect(await screen.findByText('Yükleniyor…')).toBeTruthy();
+    await wait(1000);
+    expect(dialogs.shown).toEqual([]);
+    await act(async () => answer(startable));
+    expect(dialogs.last().title).toBe('Şarj başlatılsın mı?');
+  });
+
   it('runs under an active charge too', async () => {
     await open({ ...startable, active: [aCharge()] }, '/?c=CH1');
     await flush();
