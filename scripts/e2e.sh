@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Builds the web app and runs the end-to-end tests in Chromium against the real server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$PWD
+(cd app && CI=1 npx expo export --platform web --output-dir dist >/dev/null)
+npm run -s test -w e2e -- --reporter=default --reporter=json --outputFile.json="$root/artifacts/e2e-tests.json" "$@"

@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Runs the product: the server on SQLite with the demo site, simulated chargers, and the web app
+# served from the server's own address.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$PWD
+
+bash scripts/deps.sh
+
+export PORT=${PORT:-8080}
+export DB_FILE=${DB_FILE:-$root/data/velorin.db}
+control_port=${SIM_CONTROL_PORT:-8090}
+mkdir -p "$(dirname "$DB_FILE")" data
+
+echo "[run] building the web app"
+(cd app && CI=1 npx expo export --platform web --output-dir dist >/dev/null)
+
+echo "[run] seeding the demo site"
+(cd server && npx tsx src/cli/main.ts demo:seed --out "$root/data/demo.json" >/dev/null)
+
+pids=()
+cleanup() {
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+}
+trap cleanup EXIT INT TERM
+
+echo "[run] starting the server on port $PORT"
+WEB_DIR="$root/app/dist" LOG_LEVEL=${LOG_LEVEL:-warn} npx tsx server/src/main.ts &
+pids+=($!)
+for _ in $(seq 1 100); do
+  curl -fs "http://127.0.0.1:$PORT/app/v1/surum" >/dev/null 2>&1 && break
+  sleep 0.2
+done
+
+echo "[run] connecting the simulated chargers"
+(cd server && npx tsx src/sim/cli.ts --file "$root/data/demo.json" --speed "${SIM_SPEED:-20}" \
+  --control-port "$control_port" --auto-plug >"$root/data/sim.log" 2>&1) &
+pids+=($!)
+sleep 2
+
+node scripts/demo-banner.mjs "$root/data/demo.json" "$PORT" "$control_port"
+wait
