@@ -1,5 +1,251 @@
-import { Pending } from '../Pending';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function Flats() {
-  return <Pending title="Daireler" />;
+import { useSession } from '@/core/SessionProvider';
+import type { FlatFields, FlatRecord } from '@/core/records';
+import { messageOf, useLive } from '@/core/useLive';
+import {
+  Button,
+  Card,
+  ErrorText,
+  FORM_BOTTOM_SPACE,
+  Field,
+  KeyboardScreen,
+  Muted,
+  Pill,
+  RequiredNote,
+  notify,
+  tl,
+  useTheme,
+} from '@/kit';
+
+import { searchFlats } from './flatSearch';
+
+const EMPTY_FORM: FlatFields = { block: '', unit: '', person: '', phone: '' };
+
+function one(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[value.length - 1] : value;
 }
+
+function FlatRow({
+  flat,
+  prepaid,
+  assigning,
+  onPress,
+}: {
+  flat: FlatRecord;
+  prepaid: boolean;
+  assigning: boolean;
+  onPress: () => void;
+}) {
+  const c = useTheme();
+  const who = [flat.person, flat.contact].filter(Boolean).join(' · ') || 'Kişi bilgisi yok';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => ({ opacity: flat.active ? (pressed ? 0.7 : 1) : pressed ? 0.45 : 0.6 })}
+    >
+      <Card>
+        <View style={styles.rowHead}>
+          <View style={styles.grow}>
+            <Text style={[styles.bold, { color: c.text }]}>{flat.name}</Text>
+            <Muted>{who}</Muted>
+          </View>
+          {prepaid ? (
+            <Text style={[styles.bold, { color: flat.balance <= 0 ? c.danger : c.text }]}>{tl(flat.balance)}</Text>
+          ) : null}
+          {assigning ? (
+            <Ionicons name="add-circle" size={22} color={c.accent} />
+          ) : (
+            <Ionicons name="chevron-forward" size={20} color={c.muted} />
+          )}
+        </View>
+        <View style={styles.pills}>
+          {!flat.active ? <Pill tone="idle" icon="pause-circle-outline" label="Pasif" /> : null}
+          {flat.tags.length > 0 ? (
+            <Pill tone="info" icon="card-outline" label={`${flat.tags.length} kart`} />
+          ) : (
+            <Pill tone="warning" icon="card-outline" label="Kart yok" />
+          )}
+          {flat.app_users !== 0 ? (
+            <Pill tone="good" icon="phone-portrait-outline" label={`${flat.app_users} uygulama`} />
+          ) : flat.invite ? (
+            <Pill tone="idle" icon="key-outline" label="Davet bekliyor" />
+          ) : null}
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+/** The site's flats: search, a new flat, and the card assignment when opened with `kart`. */
+export function Flats() {
+  const c = useTheme();
+  const { api, site } = useSession();
+  const router = useRouter();
+  const kart = one(useLocalSearchParams<{ kart?: string | string[] }>().kart) || undefined;
+  const live = useLive(() => api.adminFlats(), 15000);
+  const prepaid = site?.paymentMode === 'prepaid';
+
+  const [search, setSearch] = useState('');
+  const [formOpen, setFormOpen] = useState(false);
+  const [form, setForm] = useState<FlatFields>(EMPTY_FORM);
+  const [busy, setBusy] = useState(false);
+  const [formError, setFormError] = useState('');
+
+  const shown = useMemo(() => (live.data ? searchFlats(live.data, search) : []), [live.data, search]);
+  const endAssignment = () => router.setParams({ kart: undefined });
+
+  const add = async () => {
+    if (!form.unit.trim()) {
+      setFormError('Daire No girin (ör. 5). Blok isteğe bağlıdır.');
+      return;
+    }
+    setBusy(true);
+    setFormError('');
+    try {
+      const { id } = await api.adminAddFlat(form);
+      setForm(EMPTY_FORM);
+      setFormOpen(false);
+      void live.reload();
+      router.push(`/yonetim/daire/${id}`);
+    } catch (e) {
+      setFormError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const assign = async (flat: FlatRecord) => {
+    if (!kart) return;
+    try {
+      await api.adminAddTag(kart, flat.id);
+      notify('Kart tanımlandı', `${kart} → ${flat.name}`);
+      endAssignment();
+      void live.reload();
+    } catch (e) {
+      notify('Tanımlanamadı', messageOf(e));
+    }
+  };
+
+  const open = (flat: FlatRecord) => router.push(`/yonetim/daire/${flat.id}`);
+  const set = (key: keyof FlatFields) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  return (
+    <KeyboardScreen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
+        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
+      >
+        {kart ? (
+          <Card style={{ borderColor: c.warning }}>
+            <View style={styles.rowHead}>
+              <View style={styles.grow}>
+                <Text style={[styles.bold, { color: c.text }]}>{`Kart ${kart}`}</Text>
+                <Muted>Bu kartı tanımlamak için daireye dokunun.</Muted>
+              </View>
+              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={endAssignment} hitSlop={8}>
+                <Ionicons name="close" size={22} color={c.muted} />
+              </Pressable>
+            </View>
+          </Card>
+        ) : null}
+        <View style={[styles.search, { borderColor: c.line, backgroundColor: c.surface }]}>
+          <Ionicons name="search" size={18} color={c.muted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Daire, kişi, telefon ya da kart ara"
+            placeholderTextColor={c.placeholder}
+            autoCorrect={false}
+            accessibilityLabel="Daire ara"
+            style={[styles.searchInput, { color: c.text }]}
+          />
+        </View>
+        {formOpen ? (
+          <Card>
+            <RequiredNote />
+            <View style={styles.pair}>
+              <View style={styles.grow}>
+                <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
+              </View>
+              <View style={styles.grow}>
+                <Field
+                  label="Daire No"
+                  required
+                  placeholder="ör. 5"
+                  value={form.unit}
+                  onChangeText={(text) => {
+                    set('unit')(text);
+                    setFormError('');
+                  }}
+                />
+              </View>
+            </View>
+            <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
+            <Field
+              label="Telefon"
+              keyboardType="phone-pad"
+              placeholder="ör. 0532 123 45 67"
+              value={form.phone}
+              onChangeText={set('phone')}
+            />
+            <ErrorText>{formError}</ErrorText>
+            <View style={styles.pair}>
+              <View style={styles.grow}>
+                <Button
+                  kind="secondary"
+                  title="Vazgeç"
+                  onPress={() => {
+                    setFormOpen(false);
+                    setFormError('');
+                  }}
+                />
+              </View>
+              <View style={styles.grow}>
+                <Button title="Ekle" icon="add" busy={busy} onPress={() => void add()} />
+              </View>
+            </View>
+          </Card>
+        ) : (
+          <Button kind="secondary" icon="add-circle-outline" title="Yeni daire" onPress={() => setFormOpen(true)} />
+        )}
+        <ErrorText>{live.error}</ErrorText>
+        {live.data ? (
+          <>
+            <Muted>{`${shown.length} daire${search ? ' (arama)' : ''}`}</Muted>
+            {shown.length === 0 ? (
+              <Muted style={styles.center}>{search ? 'Eşleşen daire yok.' : 'Henüz daire yok.'}</Muted>
+            ) : (
+              shown.map((flat) => (
+                <FlatRow
+                  key={flat.id}
+                  flat={flat}
+                  prepaid={prepaid}
+                  assigning={!!kart}
+                  onPress={() => (kart ? void assign(flat) : open(flat))}
+                />
+              ))
+            )}
+          </>
+        ) : null}
+      </ScrollView>
+    </KeyboardScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
+  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1, gap: 2 },
+  bold: { fontSize: 16, fontWeight: '700' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pair: { flexDirection: 'row', gap: 10 },
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  center: { textAlign: 'center' },
+});
