@@ -35,7 +35,7 @@ done
 
 echo "[run] connecting the simulated chargers"
 (cd server && npx tsx src/sim/cli.ts --file "$root/data/demo.json" --speed "${SIM_SPEED:-20}" \
-  --control-port "$control_port" --auto-plug >"$root/data/sim.log" 2>&1) &
+  --control-port "$control_port" --auto-plug 25 >"$root/data/sim.log" 2>&1) &
 pids+=($!)
 sleep 2
 

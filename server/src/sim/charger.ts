@@ -34,6 +34,8 @@ export interface SimChargerOptions {
   /** Reconnect after an unexpected close, after this many ms; 0 = never. */
   reconnectDelayMs?: number;
   callTimeoutMs?: number;
+  /** Demo mode: a remote start on an empty connector plugs in a car needing this many kWh. */
+  autoPlugKwh?: number;
 }
 
 export interface SimConnectorState {
@@ -84,7 +86,7 @@ export class SimCharger extends EventEmitter {
       connectors: 1, vendor: 'Velorin', model: 'SIM-22', phases: 3, voltage: 230, maxCurrentA: 32,
       maxPowerW: 22_000, meterStartWh: 0, meterIntervalS: 10, speed: 1, energyUnit: 'Wh',
       meterStartZero: false, refuseTxProfile: false, profileDelayMs: 0, reconnectDelayMs: 1000,
-      callTimeoutMs: 15_000, ...options,
+      callTimeoutMs: 15_000, autoPlugKwh: 0, ...options,
     };
     this.id = options.id;
     this.connectors = Array.from({ length: this.opts.connectors }, (_, i) => ({
@@ -268,6 +270,8 @@ export class SimCharger extends EventEmitter {
       this.serial(() => this.startTransaction(c, p.idTag)).catch(() => undefined);
     } else {
       c.pendingRemoteTag = p.idTag;
+      // nobody stands at a demo charger to plug in: the car arrives a moment after the start
+      if (this.opts.autoPlugKwh > 0) setTimeout(() => void this.plugIn(c.id, this.opts.autoPlugKwh).catch(() => undefined), 300);
     }
     return { status: 'Accepted' };
   }

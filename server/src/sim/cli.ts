@@ -1,6 +1,6 @@
 // Charger simulator:
 //   npx tsx src/sim/cli.ts --url ws://127.0.0.1:8080/ocpp --chargers CH1:pw1,CH2:pw2 [--connectors 2]
-//   npx tsx src/sim/cli.ts --file data/sim-chargers.json [--speed 60] [--control-port 8090]
+//   npx tsx src/sim/cli.ts --file data/sim-chargers.json [--speed 60] [--control-port 8090] [--auto-plug 25]
 import { parseArgs } from 'node:util';
 import { Fleet, controlPort, parseChargerList, readFleetFile, startControl, type FleetEntry } from './fleet.js';
 
@@ -14,6 +14,7 @@ const { values } = parseArgs({
     'meter-interval': { type: 'string', default: '10' },
     'control-port': { type: 'string' },
     'meter-start': { type: 'string', default: '0' },
+    'auto-plug': { type: 'string' },
   },
 });
 
@@ -36,6 +37,7 @@ const fleet = new Fleet(entries, {
   speed: Number(values.speed),
   meterIntervalS: Number(values['meter-interval']),
   meterStartWh: Number(values['meter-start']),
+  autoPlugKwh: values['auto-plug'] === undefined ? 0 : Number(values['auto-plug']),
 });
 for (const c of fleet.chargers.values()) {
   c.on('connected', () => console.log(`${c.id}: connected`));
