@@ -1,5 +1,170 @@
-import { Pending } from '../Pending';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function Announcements() {
-  return <Pending title="Duyurular" />;
+import { useSession } from '@/core/SessionProvider';
+import type { Announcement } from '@/core/records';
+import { messageOf } from '@/core/useLive';
+import {
+  Button,
+  Card,
+  ErrorText,
+  FORM_BOTTOM_SPACE,
+  Field,
+  KeyboardScreen,
+  Muted,
+  RequiredNote,
+  Title,
+  confirm,
+  dt,
+  notify,
+  tint,
+  useTheme,
+} from '@/kit';
+import { useAdminNotices } from '@/notifications/AdminNoticeProvider';
+
+const CENTRAL = 'merkez';
+
+function AnnouncementCard({ item }: { item: Announcement }) {
+  const c = useTheme();
+  const central = item.source === CENTRAL;
+  const from = central ? 'Velorin ana panelinden' : `Siz gönderdiniz · ${item.flats} daire`;
+  return (
+    <Card style={item.unread ? { borderColor: c.accent } : undefined}>
+      <View style={styles.head}>
+        <View style={[styles.badge, { backgroundColor: tint(c.accent, '22') }]}>
+          <Ionicons name={central ? 'business' : 'megaphone'} size={18} color={c.accent} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={[styles.bold, { color: c.text }]}>{item.title}</Text>
+          <Muted>{`${dt(item.createdAt)} · ${from}${item.unread ? ' · Yeni' : ''}`}</Muted>
+        </View>
+      </View>
+      <Text style={[styles.body, { color: c.text }]}>{item.body}</Text>
+    </Card>
+  );
 }
+
+/** One-way announcements to every resident, and the site's announcements so far. */
+export function Announcements() {
+  const { api } = useSession();
+  const { clearUnread } = useAdminNotices();
+
+  const [items, setItems] = useState<Announcement[]>();
+  const [listError, setListError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [formError, setFormError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(
+    async (withFlag: boolean) => {
+      if (withFlag) setRefreshing(true);
+      try {
+        const answer = await api.adminAnnouncements();
+        setItems(answer.items);
+        setListError('');
+        // The list is read before it is marked, so this load still shows what was new.
+        if (answer.unread > 0) {
+          await api.adminMarkAnnouncementsRead();
+          clearUnread();
+        }
+      } catch (e) {
+        setListError(messageOf(e));
+      } finally {
+        if (withFlag) setRefreshing(false);
+      }
+    },
+    [api, clearUnread],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(false);
+    }, [load]),
+  );
+
+  const send = async () => {
+    const t = title.trim();
+    const b = body.trim();
+    if (!t || !b) {
+      setFormError('Başlık ve duyuru metni zorunlu.');
+      return;
+    }
+    const go = await confirm(
+      'Duyuru gönderilsin mi?',
+      `\u201C${t}\u201D tüm sakinlere gidecek. Gönderilen duyuru geri alınamaz.`,
+      'Gönder',
+    );
+    if (!go) return;
+    setBusy(true);
+    setFormError('');
+    try {
+      const { flats, pushed } = await api.adminAnnounce(t, b);
+      setTitle('');
+      setBody('');
+      notify('Duyuru gönderildi', `${flats} daireye yazıldı, ${pushed} telefona bildirim gitti.`);
+      void load(false);
+    } catch (e) {
+      setFormError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardScreen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} />}
+      >
+        <Card>
+          <Title>Sakinlere duyuru</Title>
+          <Muted>
+            Tek yönlüdür; sakinler cevap veremez. Uygulamada Bildirimler&apos;e düşer, telefonlarına bildirim gelir.
+          </Muted>
+          <RequiredNote />
+          <Field
+            label="Başlık"
+            required
+            maxLength={80}
+            placeholder="ör. Otopark temizliği"
+            value={title}
+            onChangeText={setTitle}
+          />
+          <Field
+            label="Duyuru"
+            required
+            maxLength={1000}
+            multiline
+            textAlignVertical="top"
+            placeholder="ör. Cumartesi 10:00–12:00 arası otopark yıkanacak; cihazlar kullanılamayacak."
+            value={body}
+            onChangeText={setBody}
+            style={styles.bodyInput}
+          />
+          <ErrorText>{formError}</ErrorText>
+          <Button title="Gönder" icon="megaphone-outline" busy={busy} onPress={() => void send()} />
+        </Card>
+        <ErrorText>{listError}</ErrorText>
+        {items && items.length === 0 ? <Muted>Henüz duyuru yok.</Muted> : null}
+        {items?.map((item) => (
+          <AnnouncementCard key={String(item.id)} item={item} />
+        ))}
+      </ScrollView>
+    </KeyboardScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1 },
+  bold: { fontSize: 16, fontWeight: '700' },
+  body: { fontSize: 15, lineHeight: 21 },
+  bodyInput: { minHeight: 120 },
+});
