@@ -19,19 +19,29 @@ echo "[run] seeding the demo site"
 (cd server && npx tsx src/cli/main.ts demo:seed --out "$root/data/demo.json" >/dev/null)
 
 pids=()
+killtree() {
+  local child
+  for child in $(pgrep -P "$1" 2>/dev/null); do killtree "$child"; done
+  kill "$1" 2>/dev/null || true
+}
 cleanup() {
-  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do killtree "$pid"; done
   wait 2>/dev/null || true
 }
 trap cleanup EXIT INT TERM
 
 echo "[run] starting the server on port $PORT"
-WEB_DIR="$root/app/dist" LOG_LEVEL=${LOG_LEVEL:-warn} npx tsx server/src/main.ts &
+WEB_DIR="$root/app/dist" LOG_LEVEL=${LOG_LEVEL:-warn} node_modules/.bin/tsx server/src/main.ts &
 pids+=($!)
-for _ in $(seq 1 100); do
-  curl -fs "http://127.0.0.1:$PORT/app/v1/surum" >/dev/null 2>&1 && break
-  sleep 0.2
-done
+node -e '
+  const url = process.argv[1];
+  const until = Date.now() + 30000;
+  (async function poll() {
+    try { if ((await fetch(url)).ok) return; } catch {}
+    if (Date.now() > until) { console.error("[run] the server did not start"); process.exit(1); }
+    setTimeout(poll, 200);
+  })();
+' "http://127.0.0.1:$PORT/app/v1/surum"
 
 echo "[run] connecting the simulated chargers"
 (cd server && npx tsx src/sim/cli.ts --file "$root/data/demo.json" --speed "${SIM_SPEED:-20}" \
