@@ -1,5 +1,219 @@
-import { Pending } from '../Pending';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-export function Settings() {
-  return <Pending title="Ayarlar" />;
+import { useSession } from '@/core/SessionProvider';
+import type { SettingsKey } from '@/core/records';
+import { messageOf, useLive } from '@/core/useLive';
+import {
+  Button,
+  Card,
+  ErrorText,
+  FORM_BOTTOM_SPACE,
+  Field,
+  KeyboardScreen,
+  Muted,
+  RequiredNote,
+  Title,
+  confirm,
+  notify,
+  useTheme,
+} from '@/kit';
+
+import { changedSettings, loadedForm, type SettingsForm } from './settingsForm';
+import { UnknownTagsCard } from './UnknownTagsCard';
+
+const MODES = [
+  { mode: 'postpaid', label: 'Kullandıkça öde' },
+  { mode: 'prepaid', label: 'Ön ödemeli' },
+] as const;
+
+function ModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
+  const c = useTheme();
+  return (
+    <View style={[styles.segments, { borderColor: c.line }]}>
+      {MODES.map(({ mode, label }) => {
+        const selected = value === mode;
+        return (
+          <Pressable
+            key={mode}
+            accessibilityRole="radio"
+            accessibilityState={{ selected }}
+            accessibilityLabel={label}
+            onPress={() => onChange(mode)}
+            style={[styles.segment, selected ? { backgroundColor: c.accentSoft } : null]}
+          >
+            {selected ? <Ionicons name="checkmark" size={16} color={c.text} /> : null}
+            <Text style={[styles.segmentText, { color: c.text, fontWeight: selected ? '700' : '400' }]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
+
+/** Unassigned cards, the site's billing and load settings, and the management's sign-out. */
+export function Settings() {
+  const { api, server, updateSite, signOut } = useSession();
+  const router = useRouter();
+  const live = useLive(() => api.adminSummary(), 15000);
+  const summary = live.data;
+  const { reload } = live;
+
+  const [edit, setEdit] = useState<SettingsForm | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [formError, setFormError] = useState('');
+
+  // A change is judged against the latest load, also one that arrived during the question.
+  const latest = useRef(summary);
+  latest.current = summary;
+
+  const loaded = summary ? loadedForm(summary) : null;
+  const form = edit ?? loaded;
+
+  const change = (key: SettingsKey) => (text: string) => {
+    if (form) setEdit({ ...form, [key]: text });
+  };
+
+  const field = (key: SettingsKey, label: string, keyboardType: KeyboardTypeOptions, required = false) => (
+    <Field
+      label={label}
+      required={required}
+      keyboardType={keyboardType}
+      value={form?.[key] ?? ''}
+      onChangeText={change(key)}
+    />
+  );
+
+  const save = async () => {
+    if (!edit || !latest.current) return;
+    const mode = edit.paymentMode;
+    if (mode !== loadedForm(latest.current).paymentMode) {
+      const go = await confirm(
+        'Ödeme yöntemi değişsin mi?',
+        mode === 'prepaid'
+          ? 'Bundan sonraki şarjlar daire bakiyesinden düşer; bakiyesi olmayan daire şarj başlatamaz.'
+          : 'Bundan sonraki şarjlar ay sonunda ödenecek borç olarak yazılır.',
+        'Değiştir',
+      );
+      if (!go || !latest.current) return;
+    }
+    const body = changedSettings(loadedForm(latest.current), edit);
+    setBusy(true);
+    setFormError('');
+    try {
+      const answer = await api.adminSaveSettings(body);
+      if (answer?.site) void updateSite(answer.site).catch(() => undefined);
+      setEdit(null);
+      void reload();
+      notify('Kaydedildi', 'Ayarlar güncellendi.');
+    } catch (e) {
+      setFormError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const dismiss = async (idTag: string) => {
+    try {
+      await api.adminDismissUnknown(idTag);
+      void reload();
+    } catch (e) {
+      notify('Kaldırılamadı', messageOf(e));
+    }
+  };
+
+  const leave = async () => {
+    const go = await confirm('Çıkış yapılsın mı?', 'Tekrar girmek için panel şifresi gerekir.', 'Çıkış yap');
+    if (go) await signOut();
+  };
+
+  const unknownTags = summary?.unknownTags ?? [];
+  return (
+    <KeyboardScreen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
+        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
+      >
+        <ErrorText>{live.error}</ErrorText>
+        {unknownTags.length > 0 ? (
+          <UnknownTagsCard
+            tags={unknownTags}
+            onAssign={(kart) => router.push({ pathname: '/yonetim/daireler', params: { kart } })}
+            onDismiss={(idTag) => void dismiss(idTag)}
+          />
+        ) : null}
+        {form ? (
+          <>
+            <Card>
+              <Title>Site</Title>
+              <RequiredNote />
+              {field('siteName', 'Site adı', 'default', true)}
+              <Muted>Ödeme yöntemi</Muted>
+              <ModeChoice value={form.paymentMode} onChange={change('paymentMode')} />
+              <Muted>
+                {form.paymentMode === 'prepaid'
+                  ? 'Daireler önceden bakiye yükler, şarj bakiyeden düşer.'
+                  : 'Ay sonunda her daire kullandığı kadar öder.'}
+              </Muted>
+            </Card>
+            <Card>
+              <Title>Ücretler</Title>
+              {field('pricePerKwh', 'kWh fiyatı (₺)', 'decimal-pad', true)}
+              <View style={styles.pair}>
+                <View style={styles.grow}>{field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}</View>
+                <View style={styles.grow}>{field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}</View>
+              </View>
+              <Muted>
+                Şarj bittikten sonra araç ücretsiz süreden fazla bağlı kalırsa saatlik park ücreti işler. 0 = park ücreti yok.
+              </Muted>
+            </Card>
+            <Card>
+              <Title>Yük sınırı</Title>
+              <View style={styles.pair}>
+                <View style={styles.grow}>{field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}</View>
+                <View style={styles.grow}>{field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}</View>
+              </View>
+              <Muted>Binanın şarja ayırdığı akım araçlara paylaştırılır. 0 = sınırlama kapalı.</Muted>
+            </Card>
+            <ErrorText>{formError}</ErrorText>
+            {edit ? (
+              <View style={styles.pair}>
+                <View style={styles.grow}>
+                  <Button
+                    kind="secondary"
+                    title="Vazgeç"
+                    onPress={() => {
+                      setEdit(null);
+                      setFormError('');
+                    }}
+                  />
+                </View>
+                <View style={styles.grow}>
+                  <Button title="Kaydet" icon="checkmark" busy={busy} onPress={() => void save()} />
+                </View>
+              </View>
+            ) : null}
+          </>
+        ) : !live.error ? (
+          <Muted>Yükleniyor…</Muted>
+        ) : null}
+        <Card>
+          <Muted>{`Logo ve cihaz komutları yönetim panelinden: ${server}`}</Muted>
+          <Button kind="secondary" icon="log-out-outline" title="Çıkış yap" onPress={() => void leave()} />
+        </Card>
+      </ScrollView>
+    </KeyboardScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
+  pair: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
+  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44 },
+  segmentText: { fontSize: 15 },
+});
