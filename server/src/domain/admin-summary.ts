@@ -1,64 +1,62 @@
 import { sql } from 'kysely';
+import { prepared } from '../store/prepared.js';
 import { siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { flatName } from './flats.js';
 import { kwh, lira } from './money.js';
+import { siteMonthCost } from './site-month.js';
 import { siteById } from './sites.js';
 import { dayStart, monthOf } from './time.js';
+
+const openChargesOfSite = prepared(1, (db, siteId: number) =>
+  db
+    .selectFrom('charges')
+    .leftJoin('flats', 'flats.id', 'charges.flat_id')
+    .select([
+      'charges.id',
+      'charges.charger_id',
+      'charges.connector_id',
+      'charges.id_tag',
+      'charges.power_w',
+      'charges.started_at',
+      'charges.stopped_at',
+      'charges.energy_wh',
+      'charges.cost',
+      'charges.idle_minutes',
+      'charges.idle_fee',
+      'flats.block',
+      'flats.unit',
+      'flats.person',
+    ])
+    .where('charges.site_id', '=', siteId)
+    .where('charges.ended_at', 'is', null)
+    .orderBy('charges.id'),
+);
+
+const todayEnergy = prepared(2, (db, siteId: number, since: string) =>
+  db.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('site_id', '=', siteId).where('started_at', '>=', since),
+);
+
+const unknownTagsOf = prepared(1, (db, siteId: number) =>
+  db
+    .selectFrom('unknown_tags')
+    .select(['id_tag', 'seen_at', 'charger_id', 'count'])
+    .where('site_id', '=', siteId)
+    .orderBy('seen_at', 'desc')
+    .limit(50),
+);
 
 export async function adminSummary(deps: Deps, siteId: number) {
   const now = deps.clock.now();
   const month = monthOf(now);
   const today = dayStart(now);
-  const [site, chargers, open, stats, unknownTags] = await Promise.all([
+  const [site, chargers, open, [todayRow], monthCost, unknownTags] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),
-    deps.db
-      .selectFrom('charges')
-      .leftJoin('flats', 'flats.id', 'charges.flat_id')
-      .select([
-        'charges.id',
-        'charges.charger_id',
-        'charges.connector_id',
-        'charges.id_tag',
-        'charges.power_w',
-        'charges.started_at',
-        'charges.stopped_at',
-        'charges.energy_wh',
-        'charges.cost',
-        'charges.idle_minutes',
-        'charges.idle_fee',
-        'flats.block',
-        'flats.unit',
-        'flats.person',
-      ])
-      .where('charges.site_id', '=', siteId)
-      .where('charges.ended_at', 'is', null)
-      .orderBy('charges.id')
-      .execute(),
-    deps.db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('charges')
-          .select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v'))
-          .where('site_id', '=', siteId)
-          .where('started_at', '>=', today)
-          .as('today_wh'),
-        eb
-          .selectFrom('charges')
-          .select(sql<number>`coalesce(sum(cost), 0)`.as('v'))
-          .where('site_id', '=', siteId)
-          .where('month', '=', month)
-          .as('month_cost'),
-      ])
-      .executeTakeFirstOrThrow(),
-    deps.db
-      .selectFrom('unknown_tags')
-      .select(['id_tag', 'seen_at', 'charger_id', 'count'])
-      .where('site_id', '=', siteId)
-      .orderBy('seen_at', 'desc')
-      .limit(50)
-      .execute(),
+    openChargesOfSite(deps.db, siteId),
+    todayEnergy(deps.db, siteId, today),
+    siteMonthCost(deps.db, siteId, month, now),
+    unknownTagsOf(deps.db, siteId),
   ]);
 
   const live = open.map((c) => ({
@@ -77,7 +75,7 @@ export async function adminSummary(deps: Deps, siteId: number) {
     idle_fee: lira(c.idle_fee),
   }));
   return {
-    stats: { today_kwh: kwh(Number(stats.today_wh)), month_cost: lira(Number(stats.month_cost)) },
+    stats: { today_kwh: kwh(Number(todayRow.v)), month_cost: lira(monthCost) },
     active: live.filter((c) => c.stopped_at === null),
     idling: live.filter((c) => c.stopped_at !== null),
     chargers,

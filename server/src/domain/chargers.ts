@@ -1,7 +1,8 @@
+import { tablesVersion } from '../store/changes.js';
+import { prepared } from '../store/prepared.js';
 import type { Db } from '../store/schema.js';
 import type { ChargerGateway } from './gateway.js';
-
-const collator = new Intl.Collator('tr', { numeric: true, sensitivity: 'base' });
+import { turkishOrder } from './order.js';
 
 export interface ChargerView {
   id: string;
@@ -13,21 +14,40 @@ export interface ChargerView {
   connectors: Array<{ connector_id: number; status: string | null }>;
 }
 
-/** The site's chargers with their connectors, in name order, with the live online state. */
-export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: number): Promise<ChargerView[]> {
-  const rows = await db
+const chargerRows = prepared(1, (db, siteId: number) =>
+  db
     .selectFrom('chargers')
     .leftJoin('connectors', 'connectors.charger_id', 'chargers.id')
-    .select([
-      'chargers.id',
-      'chargers.name',
-      'chargers.vendor',
-      'chargers.model',
-      'connectors.connector_id',
-      'connectors.status',
-    ])
+    .select(['chargers.id', 'chargers.name', 'chargers.vendor', 'chargers.model', 'connectors.connector_id', 'connectors.status'])
     .where('chargers.site_id', '=', siteId)
-    .execute();
+    .orderBy('chargers.id')
+    .orderBy('connectors.connector_id'),
+);
+type ChargerRow = Awaited<ReturnType<typeof chargerRows>>[number];
+
+// Every open app polls the same site's charger list: one copy per site, renewed on any write
+// to chargers or connectors through this process, and after a few seconds in any case
+// (writes of other processes).
+const KEEP_MS = 5000;
+const copies = new WeakMap<Db, Map<number, { version: number; at: number; rows: Promise<ChargerRow[]> }>>();
+
+function siteChargerRows(db: Db, siteId: number): Promise<ChargerRow[]> {
+  const version = tablesVersion(db, ['chargers', 'connectors']);
+  if (version === null) return chargerRows(db, siteId);
+  let bySite = copies.get(db);
+  if (!bySite) copies.set(db, (bySite = new Map()));
+  const now = Date.now();
+  const copy = bySite.get(siteId);
+  if (copy && copy.version === version && now - copy.at < KEEP_MS) return copy.rows;
+  const rows = chargerRows(db, siteId);
+  bySite.set(siteId, { version, at: now, rows });
+  rows.catch(() => bySite.delete(siteId));
+  return rows;
+}
+
+/** The site's chargers with their connectors, in name order, with the live online state. */
+export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: number): Promise<ChargerView[]> {
+  const rows = await siteChargerRows(db, siteId);
   const byId = new Map<string, ChargerView>();
   for (const r of rows) {
     let charger = byId.get(r.id);
@@ -40,6 +60,5 @@ export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: numb
     }
   }
   const list = [...byId.values()];
-  for (const c of list) c.connectors.sort((a, b) => a.connector_id - b.connector_id);
-  return list.sort((a, b) => collator.compare(a.name || a.id, b.name || b.id) || collator.compare(a.id, b.id));
+  return turkishOrder(list.map((c) => `${c.name || c.id}\u0001${c.id}`)).map((i) => list[i]);
 }

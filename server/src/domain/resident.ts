@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
 import { siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
@@ -8,9 +9,8 @@ import { kwh, lira } from './money.js';
 import type { Session } from './sessions.js';
 import { monthOf, monthRange } from './time.js';
 
-/** The resident's account with flat and site, in one indexed lookup. */
-export async function residentScope(db: Db, session: Session) {
-  const row = await db
+const scopeOf = prepared(1, (db, residentId: number) =>
+  db
     .selectFrom('residents')
     .innerJoin('flats', 'flats.id', 'residents.flat_id')
     .innerJoin('sites', 'sites.id', 'residents.site_id')
@@ -31,8 +31,12 @@ export async function residentScope(db: Db, session: Session) {
       'sites.idle_grace_min',
       'sites.idle_fee_per_hour',
     ])
-    .where('residents.id', '=', session.accountId)
-    .executeTakeFirst();
+    .where('residents.id', '=', residentId),
+);
+
+/** The resident's account with flat and site, in one indexed lookup. */
+export async function residentScope(db: Db, session: Session) {
+  const [row] = await scopeOf(db, session.accountId);
   if (!row) throw new UserError(401, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
   return row;
 }
@@ -40,6 +44,17 @@ export async function residentScope(db: Db, session: Session) {
 export type ResidentScope = Awaited<ReturnType<typeof residentScope>>;
 
 type ChargeRow = Charge & { charger_name: string | null };
+
+const openChargesOf = prepared(1, (db, flatId: number) =>
+  db
+    .selectFrom('charges')
+    .leftJoin('chargers', 'chargers.id', 'charges.charger_id')
+    .selectAll('charges')
+    .select('chargers.name as charger_name')
+    .where('charges.flat_id', '=', flatId)
+    .where('charges.ended_at', 'is', null)
+    .orderBy('charges.id'),
+);
 
 function activeCharge(c: ChargeRow) {
   return {
@@ -61,36 +76,38 @@ function activeCharge(c: ChargeRow) {
   };
 }
 
+const monthRow = prepared(4, (db, flatId: number, month: string, from: string, to: string) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('charges')
+      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then cost else 0 end), 0)`.as('v'))
+      .where('flat_id', '=', flatId)
+      .where('month', '=', month)
+      .as('prepaid'),
+    eb
+      .selectFrom('charges')
+      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then 0 else cost end), 0)`.as('v'))
+      .where('flat_id', '=', flatId)
+      .where('month', '=', month)
+      .as('due'),
+    eb.selectFrom('charges').select(sql<number>`count(*)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('sessions'),
+    eb.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('wh'),
+    eb.selectFrom('charges').select(sql<number>`coalesce(sum(idle_fee), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('idle'),
+    eb
+      .selectFrom('ledger')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('v'))
+      .where('flat_id', '=', flatId)
+      .where('kind', '=', 'topup')
+      .where('at', '>=', from)
+      .where('at', '<', to)
+      .as('topups'),
+    eb.selectFrom('monthly_payments').select('paid_amount').where('flat_id', '=', flatId).where('month', '=', month).as('paid'),
+  ]),
+);
+
 export async function monthFigures(db: Db, flatId: number, month: string) {
   const [from, to] = monthRange(month);
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('charges')
-        .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then cost else 0 end), 0)`.as('v'))
-        .where('flat_id', '=', flatId)
-        .where('month', '=', month)
-        .as('prepaid'),
-      eb
-        .selectFrom('charges')
-        .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then 0 else cost end), 0)`.as('v'))
-        .where('flat_id', '=', flatId)
-        .where('month', '=', month)
-        .as('due'),
-      eb.selectFrom('charges').select(sql<number>`count(*)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('sessions'),
-      eb.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('wh'),
-      eb.selectFrom('charges').select(sql<number>`coalesce(sum(idle_fee), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('idle'),
-      eb
-        .selectFrom('ledger')
-        .select(sql<number>`coalesce(sum(amount), 0)`.as('v'))
-        .where('flat_id', '=', flatId)
-        .where('kind', '=', 'topup')
-        .where('at', '>=', from)
-        .where('at', '<', to)
-        .as('topups'),
-      eb.selectFrom('monthly_payments').select('paid_amount').where('flat_id', '=', flatId).where('month', '=', month).as('paid'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await monthRow(db, flatId, month, from, to);
   return {
     month,
     prepaidCost: lira(Number(row.prepaid)),
@@ -107,15 +124,7 @@ export async function residentSummary(deps: Deps, session: Session) {
   const scope = await residentScope(deps.db, session);
   const [chargers, active, month] = await Promise.all([
     siteChargers(deps.db, deps.gateway, scope.siteId),
-    deps.db
-      .selectFrom('charges')
-      .leftJoin('chargers', 'chargers.id', 'charges.charger_id')
-      .selectAll('charges')
-      .select('chargers.name as charger_name')
-      .where('charges.flat_id', '=', scope.flatId)
-      .where('charges.ended_at', 'is', null)
-      .orderBy('charges.id')
-      .execute(),
+    openChargesOf(deps.db, scope.flatId),
     monthFigures(deps.db, scope.flatId, monthOf(deps.clock.now())),
   ]);
   return {

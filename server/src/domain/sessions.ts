@@ -1,5 +1,6 @@
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
+import { prepared } from '../store/prepared.js';
 import { sha256 } from './ports.js';
 
 export type Role = 'resident' | 'admin';
@@ -21,13 +22,13 @@ export async function createSession(deps: Pick<Deps, 'db' | 'ids' | 'clock'>, ro
   return token;
 }
 
+const sessionByHash = prepared(1, (db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['role', 'account_id', 'site_id']).where('token_hash', '=', tokenHash),
+);
+
 export async function sessionOf(deps: Pick<Deps, 'db'>, token: string): Promise<Session | null> {
   const tokenHash = sha256(token);
-  const row = await deps.db
-    .selectFrom('sessions')
-    .select(['role', 'account_id', 'site_id'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionByHash(deps.db, tokenHash);
   return row ? { tokenHash, role: row.role, accountId: row.account_id, siteId: row.site_id } : null;
 }
 

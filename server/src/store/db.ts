@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { ChangeCounter, registerChangeCounter } from './changes.js';
 import type { Database, Db } from './schema.js';
 
 // Counts and sums come back from PostgreSQL as int8/numeric texts; ours fit in a JS number.
@@ -28,7 +29,7 @@ export function openDb(options: DbOptions = {}): Db {
       max: 10,
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return tracked(new PostgresDialect({ pool }));
   }
   const file = options.file ?? DEFAULT_DB_FILE;
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -36,7 +37,33 @@ export function openDb(options: DbOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return tracked(new SqliteDialect({ database: withStatementCache(sqlite) }));
+}
+
+function tracked(dialect: PostgresDialect | SqliteDialect): Db {
+  const counter = new ChangeCounter();
+  const db = new Kysely<Database>({ dialect, plugins: [counter] });
+  registerChangeCounter(db, counter);
+  return db;
+}
+
+const STATEMENT_CACHE = 500;
+
+// Preparing costs more than running the small indexed queries the polled summaries make,
+// so prepared statements are kept by their SQL text.
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (stmt) return stmt;
+      stmt = sqlite.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
 }
 
 function quoteIdent(name: string): string {

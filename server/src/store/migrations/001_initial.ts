@@ -171,6 +171,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('charges')
     .columns(['site_id', 'month', 'flat_id', 'billing', 'cost', 'energy_wh', 'idle_fee'])
     .execute();
+  await db.schema.createIndex('charges_site_month_ended').on('charges').columns(['site_id', 'month', 'ended_at', 'cost']).execute();
   await db.schema.createIndex('charges_site_started').on('charges').columns(['site_id', 'started_at', 'energy_wh']).execute();
   await db.schema.createIndex('charges_flat_started').on('charges').columns(['flat_id', 'started_at']).execute();
 

@@ -1,0 +1,72 @@
+import { monthOf } from '../src/domain/time.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import type { Db } from '../src/store/schema.js';
+
+const CHUNK = 400;
+
+/** A site with `flats` flats, `chargers` chargers and `charges` closed charges over two years. */
+export async function seedBenchSite(db: Db, size: { flats: number; chargers: number; charges: number; now: Date }) {
+  const at = size.now.toISOString();
+  const hash = await hashPassword('bench-only', 1024);
+  const site = await db
+    .insertInto('sites')
+    .values({ slug: 'bench', name: 'Bench Sitesi', payment_mode: 'postpaid', price_per_kwh: 825, idle_grace_min: 15,
+      idle_fee_per_hour: 3000, load_limit_a: 120, max_per_connector_a: 32, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const admin = await db.insertInto('admins').values({ site_id: site.id, username: 'bench', password_hash: hash, created_at: at })
+    .returning('id').executeTakeFirstOrThrow();
+
+  const flatIds: number[] = [];
+  for (let i = 0; i < size.flats; i++) {
+    const flat = await db
+      .insertInto('flats')
+      .values({ site_id: site.id, block: 'ABCDE'[i % 5], unit: String(Math.floor(i / 5) + 1), person: `Sakin ${i}`, contact: '',
+        active: 1, balance: 0, app_tag: `APP-BENCH-${i}`, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    flatIds.push(flat.id);
+  }
+  const resident = await db.insertInto('residents').values({ site_id: site.id, flat_id: flatIds[0], name: 'Bench', phone: '5320000000',
+    password_hash: hash, created_at: at }).returning('id').executeTakeFirstOrThrow();
+
+  const chargerIds: string[] = [];
+  for (let c = 0; c < size.chargers; c++) {
+    const id = `BENCH-${String(c + 1).padStart(2, '0')}`;
+    chargerIds.push(id);
+    await db.insertInto('chargers').values({ id, site_id: site.id, name: `Otopark ${c + 1}`, password_hash: hash, created_at: at }).execute();
+    const connectors = c % 4 === 0 ? 2 : 1;
+    for (let k = 0; k <= connectors; k++) {
+      await db.insertInto('connectors').values({ charger_id: id, connector_id: k, status: 'Available', updated_at: at }).execute();
+    }
+  }
+
+  const twoYears = 730 * 24 * 3600_000;
+  const now = size.now.getTime();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < size.charges; i += CHUNK) {
+      const rows = [];
+      for (let j = i; j < Math.min(size.charges, i + CHUNK); j++) {
+        const start = new Date(now - Math.floor(((j + 1) / size.charges) * twoYears)).toISOString();
+        const wh = 5000 + (j % 30000);
+        const cost = Math.round((wh * 825) / 1000);
+        rows.push({
+          site_id: site.id, charger_id: chargerIds[j % chargerIds.length], connector_id: 1, flat_id: flatIds[j % flatIds.length],
+          id_tag: 'BENCH', source: 'card' as const, billing: 'postpaid' as const, price_per_kwh: 825, idle_grace_min: 15,
+          idle_fee_per_hour: 3000, started_at: start, month: monthOf(start), meter_start: 0, meter_last: wh, energy_wh: wh,
+          power_w: 0, energy_cost: cost, idle_fee: 0, cost, stopped_at: start, tx_closed_at: start, ended_at: start,
+        });
+      }
+      await trx.insertInto('charges').values(rows).execute();
+    }
+    // Some charges running now, one of them the bench resident's.
+    for (let k = 0; k < 12; k++) {
+      await trx.insertInto('charges').values({
+        site_id: site.id, charger_id: chargerIds[k], connector_id: 1, flat_id: flatIds[k * 7 % flatIds.length], id_tag: 'LIVE',
+        source: 'app', billing: 'postpaid', price_per_kwh: 825, idle_grace_min: 15, idle_fee_per_hour: 3000, started_at: at,
+        month: monthOf(at), meter_start: 0, meter_last: 4000, energy_wh: 4000, power_w: 7200, cost: 3300, energy_cost: 3300,
+      }).execute();
+    }
+  });
+  return { siteId: site.id, adminId: admin.id, residentId: resident.id };
+}
