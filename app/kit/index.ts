@@ -13,6 +13,7 @@ export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
 export { ErrorText } from './ErrorText';
+export { SideBySide } from './SideBySide';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

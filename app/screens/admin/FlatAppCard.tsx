@@ -3,7 +3,7 @@ import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { AppResident, FlatApp, FlatRecord } from '@/core/records';
-import { Button, Card, Muted, Title, confirm, dt, notify, useTheme } from '@/kit';
+import { Button, Card, Muted, Title, confirm, dt, notify, useTheme, SideBySide } from '@/kit';
 import { BRAND } from '@/screens/signin/brand';
 
 import { displayPhone, inviteText, spacedCode } from './appAccess';
@@ -94,20 +94,16 @@ export function FlatAppCard({
           <Text selectable style={[styles.code, { color: c.text }]}>
             {spacedCode(code.code)}
           </Text>
-          <View style={styles.pair}>
-            <View style={styles.grow}>
-              <Button title="Paylaş" icon="share-outline" onPress={() => void share(code.code)} />
-            </View>
-            <View style={styles.grow}>
-              <Button
-                kind="secondary"
-                title="Yeni kod"
-                icon="refresh"
-                busy={busyKey === 'invite'}
-                onPress={() => void invite()}
-              />
-            </View>
-          </View>
+          <SideBySide>
+            <Button title="Paylaş" icon="share-outline" onPress={() => void share(code.code)} />
+            <Button
+              kind="secondary"
+              title="Yeni kod"
+              icon="refresh"
+              busy={busyKey === 'invite'}
+              onPress={() => void invite()}
+            />
+          </SideBySide>
         </View>
       ) : (
         <Button
@@ -128,5 +124,4 @@ const styles = StyleSheet.create({
   bold: { fontSize: 16, fontWeight: '700' },
   inviteBox: { borderRadius: 12, padding: 14, gap: 10 },
   code: { fontSize: 28, fontWeight: '800', letterSpacing: 4, fontVariant: ['tabular-nums'] },
-  pair: { flexDirection: 'row', gap: 10 },
 });

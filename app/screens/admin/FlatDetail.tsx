@@ -20,6 +20,7 @@ import {
   confirm,
   tl,
   useTheme,
+  SideBySide,
 } from '@/kit';
 
 import { FlatAppCard } from './FlatAppCard';
@@ -182,25 +183,17 @@ export function FlatDetail({ flatId }: { flatId: number }) {
             <Switch accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
           </View>
           <RequiredNote />
-          <View style={styles.pair}>
-            <View style={styles.grow}>
-              <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
-            </View>
-            <View style={styles.grow}>
-              <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
-            </View>
-          </View>
+          <SideBySide>
+            <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
+            <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
+          </SideBySide>
           <Field label="Adı Soyadı" autoCapitalize="words" value={fields.person} onChangeText={change('person')} />
           <Field label="Telefon" keyboardType="phone-pad" value={fields.phone} onChangeText={change('phone')} />
           {edit ? (
-            <View style={styles.pair}>
-              <View style={styles.grow}>
-                <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />
-              </View>
-              <View style={styles.grow}>
-                <Button title="Kaydet" icon="checkmark" busy={busyKey === 'save'} onPress={() => void save()} />
-              </View>
-            </View>
+            <SideBySide>
+              <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />
+              <Button title="Kaydet" icon="checkmark" busy={busyKey === 'save'} onPress={() => void save()} />
+            </SideBySide>
           ) : null}
           {site?.paymentMode === 'prepaid' ? (
             <Muted>{`Bakiye: ${tl(flat.balance)} (yükleme Ödemeler sekmesinde)`}</Muted>
@@ -235,5 +228,4 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
-  pair: { flexDirection: 'row', gap: 10 },
 });

@@ -19,6 +19,7 @@ import {
   notify,
   tl,
   useTheme,
+  SideBySide,
 } from '@/kit';
 
 import { searchFlats } from './flatSearch';
@@ -169,23 +170,19 @@ export function Flats() {
         {formOpen ? (
           <Card>
             <RequiredNote />
-            <View style={styles.pair}>
-              <View style={styles.grow}>
-                <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
-              </View>
-              <View style={styles.grow}>
-                <Field
-                  label="Daire No"
-                  required
-                  placeholder="ör. 5"
-                  value={form.unit}
-                  onChangeText={(text) => {
-                    set('unit')(text);
-                    setFormError('');
-                  }}
-                />
-              </View>
-            </View>
+            <SideBySide>
+              <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
+              <Field
+                label="Daire No"
+                required
+                placeholder="ör. 5"
+                value={form.unit}
+                onChangeText={(text) => {
+                  set('unit')(text);
+                  setFormError('');
+                }}
+              />
+            </SideBySide>
             <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
             <Field
               label="Telefon"
@@ -195,21 +192,17 @@ export function Flats() {
               onChangeText={set('phone')}
             />
             <ErrorText>{formError}</ErrorText>
-            <View style={styles.pair}>
-              <View style={styles.grow}>
-                <Button
-                  kind="secondary"
-                  title="Vazgeç"
-                  onPress={() => {
-                    setFormOpen(false);
-                    setFormError('');
-                  }}
-                />
-              </View>
-              <View style={styles.grow}>
-                <Button title="Ekle" icon="add" busy={busy} onPress={() => void add()} />
-              </View>
-            </View>
+            <SideBySide>
+              <Button
+                kind="secondary"
+                title="Vazgeç"
+                onPress={() => {
+                  setFormOpen(false);
+                  setFormError('');
+                }}
+              />
+              <Button title="Ekle" icon="add" busy={busy} onPress={() => void add()} />
+            </SideBySide>
           </Card>
         ) : (
           <Button kind="secondary" icon="add-circle-outline" title="Yeni daire" onPress={() => setFormOpen(true)} />
@@ -244,7 +237,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   bold: { fontSize: 16, fontWeight: '700' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  pair: { flexDirection: 'row', gap: 10 },
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 12 },
   center: { textAlign: 'center' },

@@ -19,6 +19,7 @@ import {
   confirm,
   notify,
   useTheme,
+  SideBySide,
 } from '@/kit';
 
 import { changedSettings, loadedForm, type SettingsForm } from './settingsForm';
@@ -162,39 +163,35 @@ export function Settings() {
             <Card>
               <Title>Ücretler</Title>
               {field('pricePerKwh', 'kWh fiyatı (₺)', 'decimal-pad', true)}
-              <View style={styles.pair}>
-                <View style={styles.grow}>{field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}</View>
-                <View style={styles.grow}>{field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}</View>
-              </View>
+              <SideBySide>
+                {field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}
+                {field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}
+              </SideBySide>
               <Muted>
                 Şarj bittikten sonra araç ücretsiz süreden fazla bağlı kalırsa saatlik park ücreti işler. 0 = park ücreti yok.
               </Muted>
             </Card>
             <Card>
               <Title>Yük sınırı</Title>
-              <View style={styles.pair}>
-                <View style={styles.grow}>{field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}</View>
-                <View style={styles.grow}>{field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}</View>
-              </View>
+              <SideBySide>
+                {field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}
+                {field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}
+              </SideBySide>
               <Muted>Binanın şarja ayırdığı akım araçlara paylaştırılır. 0 = sınırlama kapalı.</Muted>
             </Card>
             <ErrorText>{formError}</ErrorText>
             {edit ? (
-              <View style={styles.pair}>
-                <View style={styles.grow}>
-                  <Button
-                    kind="secondary"
-                    title="Vazgeç"
-                    onPress={() => {
-                      setEdit(null);
-                      setFormError('');
-                    }}
-                  />
-                </View>
-                <View style={styles.grow}>
-                  <Button title="Kaydet" icon="checkmark" busy={busy} onPress={() => void save()} />
-                </View>
-              </View>
+              <SideBySide>
+                <Button
+                  kind="secondary"
+                  title="Vazgeç"
+                  onPress={() => {
+                    setEdit(null);
+                    setFormError('');
+                  }}
+                />
+                <Button title="Kaydet" icon="checkmark" busy={busy} onPress={() => void save()} />
+              </SideBySide>
             ) : null}
           </>
         ) : !live.error ? (
@@ -211,8 +208,6 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
-  pair: { flexDirection: 'row', gap: 10 },
-  grow: { flex: 1 },
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44 },
   segmentText: { fontSize: 15 },
