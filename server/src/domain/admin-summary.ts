@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import { siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
@@ -53,7 +54,7 @@ export async function adminSummary(deps: Deps, siteId: number) {
   const [site, chargers, open, [todayRow], monthCost, unknownTags] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),
-    openChargesOfSite(deps.db, siteId),
+    keptWhileUnchanged(deps.db, ['charges', 'flats'], `open:${siteId}`, () => openChargesOfSite(deps.db, siteId)),
     todayEnergy(deps.db, siteId, today),
     siteMonthCost(deps.db, siteId, month, now),
     unknownTagsOf(deps.db, siteId),

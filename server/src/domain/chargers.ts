@@ -1,4 +1,4 @@
-import { tablesVersion } from '../store/changes.js';
+import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Db } from '../store/schema.js';
 import type { ChargerGateway } from './gateway.js';
@@ -23,27 +23,10 @@ const chargerRows = prepared(1, (db, siteId: number) =>
     .orderBy('chargers.id')
     .orderBy('connectors.connector_id'),
 );
-type ChargerRow = Awaited<ReturnType<typeof chargerRows>>[number];
 
-// Every open app polls the same site's charger list: one copy per site, renewed on any write
-// to chargers or connectors through this process, and after a few seconds in any case
-// (writes of other processes).
-const KEEP_MS = 5000;
-const copies = new WeakMap<Db, Map<number, { version: number; at: number; rows: Promise<ChargerRow[]> }>>();
-
-function siteChargerRows(db: Db, siteId: number): Promise<ChargerRow[]> {
-  const version = tablesVersion(db, ['chargers', 'connectors']);
-  if (version === null) return chargerRows(db, siteId);
-  let bySite = copies.get(db);
-  if (!bySite) copies.set(db, (bySite = new Map()));
-  const now = Date.now();
-  const copy = bySite.get(siteId);
-  if (copy && copy.version === version && now - copy.at < KEEP_MS) return copy.rows;
-  const rows = chargerRows(db, siteId);
-  bySite.set(siteId, { version, at: now, rows });
-  rows.catch(() => bySite.delete(siteId));
-  return rows;
-}
+// Every open app polls the same site's charger list: one copy per site, renewed on writes.
+const siteChargerRows = (db: Db, siteId: number) =>
+  keptWhileUnchanged(db, ['chargers', 'connectors'], `chargers:${siteId}`, () => chargerRows(db, siteId));
 
 /** The site's chargers with their connectors, in name order, with the live online state. */
 export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: number): Promise<ChargerView[]> {

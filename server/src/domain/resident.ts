@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
 import { siteChargers } from './chargers.js';
@@ -124,7 +125,7 @@ export async function residentSummary(deps: Deps, session: Session) {
   const scope = await residentScope(deps.db, session);
   const [chargers, active, month] = await Promise.all([
     siteChargers(deps.db, deps.gateway, scope.siteId),
-    openChargesOf(deps.db, scope.flatId),
+    keptWhileUnchanged(deps.db, ['charges', 'chargers'], `flat-open:${scope.flatId}`, () => openChargesOf(deps.db, scope.flatId)),
     monthFigures(deps.db, scope.flatId, monthOf(deps.clock.now())),
   ]);
   return {

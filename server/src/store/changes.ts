@@ -65,3 +65,26 @@ export function tablesVersion(db: object, tables: string[]): number | null {
   const counter = counters.get(db);
   return counter ? tables.reduce((sum, t) => sum + counter.version(t), 0) : null;
 }
+
+const KEEP_MS = 5000;
+const copies = new WeakMap<object, Map<string, { version: number; at: number; value: Promise<unknown> }>>();
+
+/**
+ * The answer of `load`, kept while none of `tables` was written through this process, and at
+ * most a few seconds (writes of other processes). Without a write counter it always loads.
+ */
+export function keptWhileUnchanged<T>(db: object, tables: string[], key: string, load: () => Promise<T>): Promise<T> {
+  const version = tablesVersion(db, tables);
+  if (version === null) return load();
+  let byKey = copies.get(db);
+  if (!byKey) copies.set(db, (byKey = new Map()));
+  const now = Date.now();
+  const copy = byKey.get(key);
+  if (copy && copy.version === version && now - copy.at < KEEP_MS) return copy.value as Promise<T>;
+  if (byKey.size > 10_000) byKey.clear();
+  const value = load();
+  const entries = byKey;
+  entries.set(key, { version, at: now, value });
+  value.catch(() => entries.delete(key));
+  return value;
+}
