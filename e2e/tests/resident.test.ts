@@ -19,20 +19,28 @@ type View = { scheme: Scheme; page: Page; close: () => Promise<void> };
 let product: Product;
 let browser: Browser;
 let cameraBrowser: Browser;
+let foreignCamera: Browser;
 let videoDir: string;
+
+/** A browser whose camera shows a QR code of `text`, with the permission prompt answered yes. */
+function cameraShowing(text: string, file: string): Promise<Browser> {
+  const video = writeQrVideo(join(videoDir, file), text);
+  return launchBrowser({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+}
 
 beforeAll(async () => {
   videoDir = mkdtempSync(join(tmpdir(), 'velorin-qr-'));
-  const video = writeQrVideo(join(videoDir, 'gul-b1-2.y4m'), 'velorin://baslat?c=GUL-B1&s=gul-sitesi&k=2');
-  [product, browser, cameraBrowser] = await Promise.all([
+  [product, browser, cameraBrowser, foreignCamera] = await Promise.all([
     startProduct(),
     launchBrowser(),
-    launchBrowser({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    }),
+    cameraShowing('velorin://baslat?c=GUL-B1&s=gul-sitesi&k=2', 'gul-b1-2.y4m'),
+    cameraShowing('https://gul-sitesi.example/baslat?c=GUL-B1&k=2', 'foreign.y4m'),
   ]);
 });
 afterAll(async () => {
+  await foreignCamera?.close();
   await cameraBrowser?.close();
   await browser?.close();
   await product?.stop();
@@ -82,10 +90,15 @@ function tab(page: Page, title: string) {
   return page.getByRole('tab', { name: new RegExp(title) });
 }
 
-/** The unread badge of a tab, or '' without one. */
-async function badge(page: Page, title: string): Promise<string> {
-  const lines = (await tab(page, title).innerText()).split('\n').map((l) => l.trim());
-  return lines.find((l) => /^\d+\+?$/.test(l)) ?? '';
+/**
+ * The texts on a tab beside its title and glyph: [] without a badge, ['1'] with one, and [''] while
+ * a badge fades out.
+ */
+function badge(page: Page, title: string): Promise<string[]> {
+  return tab(page, title).evaluate((el, t) =>
+    [...el.querySelectorAll('[dir=auto]')]
+      .map((d) => d.textContent ?? '')
+      .filter((text) => text !== t && !/^[\uE000-\uF8FF]$/u.test(text)), title);
 }
 
 /** Power, energy and amount as the active card shows them. */
@@ -160,16 +173,18 @@ describe('a resident charges through the app', () => {
       (await p.getByText(row).filter({ visible: true }).count()) > 0);
 
     // the notice badge refreshes on its own timer
-    await expect.poll(() => badge(page, 'Bildirimler'), { timeout: 60_000 }).toBe('1');
+    await expect.poll(() => badge(page, 'Bildirimler'), { timeout: 60_000 }).toEqual(['1']);
     await tab(page, 'Bildirimler').click();
     await expect.poll(shows(page, 'Şarj tamamlandı'), UI).toBe(true);
     expect(await page.getByText(/ · Yeni$/).filter({ visible: true }).count()).toBe(1);
     expect(await page.getByText(new RegExp(`^Aracınız ${trFixed(ours.kwh)} kWh şarj oldu\\.`)).filter({ visible: true }).count()).toBe(1);
-    await expect.poll(() => badge(page, 'Bildirimler'), UI).toBe('');
+    await expect.poll(() => badge(page, 'Bildirimler'), UI).toEqual([]);
     await screenshot(page, 'resident-notices-light');
     const dark = views[1].page;
     await tab(dark, 'Bildirimler').click();
     await shootAll([views[1]], 'notices', (p) => shows(p, 'Şarj tamamlandı'));
+    // the light phone's visit marked it read on the server
+    expect(await dark.getByText(/ · Yeni$/).filter({ visible: true }).count()).toBe(0);
 
     for (const { page: p } of views) await tab(p, 'Hesabım').click();
     await shootAll(views, 'account', (p) => () => button(p, 'Şifremi değiştir').isVisible());
@@ -249,4 +264,22 @@ describe('a resident charges through the app', () => {
     await expect.poll(() => received(product, 'GUL-B1', 'RemoteStartTransaction').map((c) => c.params.connectorId), ROUND_TRIP)
       .toEqual([2]);
   }, 180_000);
+
+  it('warns about a QR code that is no charger label and keeps the sheet open', async () => {
+    const { page, context } = await phone(foreignCamera);
+    await signInResident(page, product, 0);
+    await expect.poll(shows(page, 'Şu an şarj olmuyorsunuz'), UI).toBe(true);
+    await button(page, 'QR okut ve başlat').click();
+    const allow = button(page, 'Kameraya izin ver');
+    if (await allow.isVisible()) await allow.click();
+    await expect.poll(shows(page, 'Bu bir Velorin cihaz etiketi değil.'), ROUND_TRIP).toBe(true);
+    expect(await shows(page, "Cihazdaki QR'ı okutun")()).toBe(true);
+    expect(await page.getByTestId('dialog').count()).toBe(0);
+    await screenshot(page, 'resident-scanner-foreign-light');
+
+    // the close button stays usable over the running camera picture
+    await button(page, 'Kapat').click();
+    await expect.poll(shows(page, "Cihazdaki QR'ı okutun"), UI).toBe(false);
+    await context.close();
+  }, 120_000);
 });
