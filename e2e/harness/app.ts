@@ -32,3 +32,34 @@ export async function signInAdmin(page: Page, product: Product) {
 export async function answerDialog(page: Page, answer: 'confirm' | 'cancel' | 'ok' = 'confirm') {
   await page.getByTestId(`dialog-${answer}`).click();
 }
+
+/** Switches to a tab of the bottom bar; its name also holds the glyph and any badge count. */
+export async function openTab(page: Page, title: string) {
+  await page.getByRole('tab', { name: new RegExp(`(^|\\s)${title}(\\s|$)`) }).filter({ visible: true }).click();
+}
+
+/** The text of the dialog on screen (title and message), or '' when none is open. */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.getByTestId('dialog').filter({ visible: true });
+  return (await dialog.count()) ? dialog.first().innerText() : '';
+}
+
+/**
+ * One charger's card on the dashboard: the outermost box around its title button that holds no
+ * other charger's title, so a charge found inside it is on this charger and no other.
+ */
+export function chargerCard(page: Page, title: string): Locator {
+  return page
+    .getByRole('button', { name: `${title} adını değiştir`, exact: true })
+    .filter({ visible: true })
+    .locator('xpath=ancestor::div[count(.//*[@role="button"][contains(@aria-label, " adını değiştir")]) = 1][last()]');
+}
+
+/** The innermost box that holds both `text` and the button `name`: one row card of a list. */
+export function rowCard(page: Page, text: string, name: string | RegExp): Locator {
+  return page
+    .locator('div')
+    .filter({ visible: true })
+    .filter({ hasText: text, has: page.getByRole('button', { name, exact: typeof name === 'string' }) })
+    .last();
+}
