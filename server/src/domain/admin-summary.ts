@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
-import { siteChargers } from './chargers.js';
+import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { flatName } from './flats.js';
 import { kwh, lira } from './money.js';
@@ -47,14 +47,24 @@ const unknownTagsOf = prepared(1, (db, siteId: number) =>
     .limit(50),
 );
 
+const SUMMARY_TABLES = ['sites', 'chargers', 'connectors', 'charges', 'flats', 'unknown_tags'];
+
+/** Polled by every open management screen: the same answer while nothing it shows has changed. */
 export async function adminSummary(deps: Deps, siteId: number) {
   const now = deps.clock.now();
   const month = monthOf(now);
   const today = dayStart(now);
+  const online = await onlineSignature(deps.db, deps.gateway, siteId);
+  return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `admin:${siteId}:${today}:${online}`, () =>
+    buildAdminSummary(deps, siteId, now, month, today),
+  );
+}
+
+async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string, today: string) {
   const [site, chargers, open, [todayRow], monthCost, unknownTags] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),
-    keptWhileUnchanged(deps.db, ['charges', 'flats'], `open:${siteId}`, () => openChargesOfSite(deps.db, siteId)),
+    openChargesOfSite(deps.db, siteId),
     todayEnergy(deps.db, siteId, today),
     siteMonthCost(deps.db, siteId, month, now),
     unknownTagsOf(deps.db, siteId),

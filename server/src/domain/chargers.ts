@@ -45,3 +45,16 @@ export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: numb
   const list = [...byId.values()];
   return turkishOrder(list.map((c) => `${c.name || c.id}\u0001${c.id}`)).map((i) => list[i]);
 }
+
+/** Which of the site's chargers are connected now, as a short text (part of cache keys). */
+export async function onlineSignature(db: Db, gateway: ChargerGateway, siteId: number): Promise<string> {
+  const rows = await siteChargerRows(db, siteId);
+  let sig = '';
+  let last: string | undefined;
+  for (const r of rows) {
+    if (r.id === last) continue;
+    last = r.id;
+    sig += gateway.isOnline(r.id) ? '1' : '0';
+  }
+  return sig;
+}

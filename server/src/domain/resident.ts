@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
-import { siteChargers } from './chargers.js';
+import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
@@ -121,12 +121,24 @@ export async function monthFigures(db: Db, flatId: number, month: string) {
   };
 }
 
+// Everything the resident summary is made of; while none of it changes, the answer is kept.
+const SUMMARY_TABLES = ['residents', 'flats', 'sites', 'chargers', 'connectors', 'charges', 'ledger', 'monthly_payments'];
+
+/** Polled by every open app: the same answer while nothing it shows has changed. */
 export async function residentSummary(deps: Deps, session: Session) {
+  const month = monthOf(deps.clock.now());
+  const online = await onlineSignature(deps.db, deps.gateway, session.siteId);
+  return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `resident:${session.accountId}:${month}:${online}`, () =>
+    buildResidentSummary(deps, session, month),
+  );
+}
+
+async function buildResidentSummary(deps: Deps, session: Session, month: string) {
   const scope = await residentScope(deps.db, session);
-  const [chargers, active, month] = await Promise.all([
+  const [chargers, active, figures] = await Promise.all([
     siteChargers(deps.db, deps.gateway, scope.siteId),
-    keptWhileUnchanged(deps.db, ['charges', 'chargers'], `flat-open:${scope.flatId}`, () => openChargesOf(deps.db, scope.flatId)),
-    monthFigures(deps.db, scope.flatId, monthOf(deps.clock.now())),
+    openChargesOf(deps.db, scope.flatId),
+    monthFigures(deps.db, scope.flatId, month),
   ]);
   return {
     flat: flatInfo(scope),
@@ -139,7 +151,7 @@ export async function residentSummary(deps: Deps, session: Session) {
     })),
     active: active.map(activeCharge),
     balance: lira(scope.balance),
-    month,
+    month: figures,
     pricePerKwh: lira(scope.price_per_kwh),
     idle: { feePerHour: lira(scope.idle_fee_per_hour), graceMin: scope.idle_grace_min },
   };

@@ -8,6 +8,7 @@ import { announce } from '../../domain/notices.js';
 import { adminStopCharge } from '../../domain/remote.js';
 import { renameCharger, saveSettings, type SettingsChange } from '../../domain/settings.js';
 import { sessionOfRequest } from '../auth.js';
+import { sendJson } from '../json.js';
 import { body, emptyBody, int, numericText, params, text } from '../schemas.js';
 
 const chargerParams = params({ chargerId: { type: 'string', minLength: 1, maxLength: 100 } });
@@ -15,7 +16,7 @@ const chargerParams = params({ chargerId: { type: 'string', minLength: 1, maxLen
 export async function adminSiteRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const siteOf = (req: Parameters<typeof sessionOfRequest>[0]) => sessionOfRequest(req).siteId;
 
-  app.get('/ozet', async (req) => adminSummary(deps, siteOf(req)));
+  app.get('/ozet', async (req, reply) => sendJson(reply, await adminSummary(deps, siteOf(req))));
 
   app.post<{ Params: { chargerId: string }; Body: { transactionId: number } }>(
     '/cihazlar/:chargerId/durdur',

@@ -4,10 +4,11 @@ import { markNoticesRead, notifyPrefs, residentNotices, setNotifyPrefs } from '.
 import { startCharge, stopOwnCharge } from '../../domain/remote.js';
 import { residentCharges, residentLedger, residentSummary } from '../../domain/resident.js';
 import { sessionOfRequest } from '../auth.js';
+import { sendJson } from '../json.js';
 import { body, bool, emptyBody, int, month, text } from '../schemas.js';
 
 export async function residentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get('/sakin/ozet', async (req) => residentSummary(deps, sessionOfRequest(req)));
+  app.get('/sakin/ozet', async (req, reply) => sendJson(reply, await residentSummary(deps, sessionOfRequest(req))));
 
   app.get<{ Querystring: { ay: string } }>(
     '/sakin/sarjlar',
