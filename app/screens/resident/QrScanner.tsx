@@ -16,7 +16,8 @@ export type QrScannerProps = {
 };
 
 // The camera sheet keeps its own fixed look in both light and dark mode.
-const SHEET = { bg: '#000000', text: '#ffffff', frame: '#e0682b', warning: '#ffb889' } as const;
+// a dark scrim keeps the white texts readable over a bright camera picture
+const SHEET = { bg: '#000000', text: '#ffffff', frame: '#e0682b', warning: '#ffb889', scrim: '#0000008c' } as const;
 
 function PermissionPanel({ canAsk, onAsk }: { canAsk: boolean; onAsk: () => void }) {
   return (
@@ -103,13 +104,21 @@ export function QrScanner({ visible, onClose, onScanned }: QrScannerProps) {
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: SHEET.bg },
   overlay: { flex: 1, paddingHorizontal: 20, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: SHEET.scrim,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   title: { color: SHEET.text, fontSize: 20, fontWeight: '700' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: { width: 240, height: 240, borderRadius: 24, borderWidth: 5, borderColor: SHEET.frame },
   panel: { alignItems: 'center', gap: 16, maxWidth: 360 },
   panelText: { color: SHEET.text, fontSize: 16, textAlign: 'center' },
-  footer: { gap: 8, alignItems: 'center' },
+  footer: { gap: 8, alignItems: 'center', backgroundColor: SHEET.scrim, borderRadius: 14, padding: 12 },
   warning: { color: SHEET.warning, fontWeight: '700', fontSize: 16, textAlign: 'center' },
   hint: { color: SHEET.text, fontSize: 14, textAlign: 'center' },
 });
