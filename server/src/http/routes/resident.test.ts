@@ -54,6 +54,22 @@ describe.each(DB_KINDS)('resident endpoints on %s', (kind) => {
     });
   });
 
+  it('shows every change at once, though answers are kept between polls', async () => {
+    const { site, flat, token } = await aResidentSignedIn();
+    const ch = await aCharger(t.db, site.id, { id: 'CH1', connectors: [[1, 'Available']] });
+    const summary = async () => (await t.call('GET', '/app/v1/sakin/ozet', { token })).json;
+    expect((await summary()).chargers[0]).toMatchObject({ online: false, connectors: [{ id: 1, status: null }] });
+    t.gateway.online.add(ch);
+    expect((await summary()).chargers[0]).toMatchObject({ online: true, connectors: [{ id: 1, status: 'Available' }] });
+    await t.db.updateTable('connectors').set({ status: 'Charging' }).where('charger_id', '=', ch).execute();
+    const charge = await aCharge(t.db, { site_id: site.id, charger_id: ch, flat_id: flat.id, started_at: '2026-03-15T08:00:00.000Z', ended_at: null, energy_wh: 100 });
+    expect(await summary()).toMatchObject({ chargers: [{ connectors: [{ status: 'Charging' }] }], active: [{ id: charge.id, kwh: 0.1 }] });
+    await t.db.updateTable('charges').set({ energy_wh: 2500 }).where('id', '=', charge.id).execute();
+    expect((await summary()).active[0].kwh).toBe(2.5);
+    t.clock.set('2026-04-01T00:00:00.000Z');
+    expect((await summary()).month.month).toBe('2026-04');
+  });
+
   it('shows idle state of a charge that ended with the car still plugged in', async () => {
     const { site, flat, token } = await aResidentSignedIn({ payment_mode: 'prepaid', balance: 10_000 });
     const ch = await aCharger(t.db, site.id);
