@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
+import { ARTIFACTS } from './browser.js';
 import type { Product } from './product.js';
 
 /** The visible text field with this accessibility label (screens below in the stack stay in the page). */
@@ -62,4 +65,49 @@ export function rowCard(page: Page, text: string, name: string | RegExp): Locato
     .filter({ visible: true })
     .filter({ hasText: text, has: page.getByRole('button', { name, exact: typeof name === 'string' }) })
     .last();
+}
+
+/** Visible fields and buttons that reach past the right edge of the screen, by label or hint. */
+export async function beyondScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('input, textarea, [role="button"]')]
+      .filter((e) => e.offsetParent !== null && e.getBoundingClientRect().right > width + 0.5)
+      .map((e) => e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.innerText.trim());
+  });
+}
+
+/**
+ * A screenshot of the whole screen, not only the part in view: the page is made as tall as its
+ * scrolling content for the shot, then given its phone height back.
+ */
+export async function wholeScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  const size = page.viewportSize()!;
+  const extra = await page.evaluate(() =>
+    Math.max(
+      0,
+      ...[...document.querySelectorAll<HTMLElement>('div')]
+        .filter((e) => e.offsetParent !== null && e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible')
+        .map((e) => e.scrollHeight - e.clientHeight),
+    ),
+  );
+  await page.setViewportSize({ width: size.width, height: size.height + extra });
+  try {
+    await page.screenshot({ path, fullPage: true });
+  } finally {
+    await page.setViewportSize(size);
+  }
+  return path;
+}
+
+/** Tab labels drawn in a box lower than their line, which cuts off the dots of Ö, Ü and İ. */
+export async function clippedTabLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="tab"] div')]
+      .filter((e) => e.offsetParent !== null && e.childElementCount === 0 && e.textContent?.trim())
+      .filter((e) => getComputedStyle(e).overflow !== 'visible' && e.scrollHeight > e.clientHeight)
+      .map((e) => e.textContent!.trim()),
+  );
 }

@@ -3,14 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   answerDialog,
+  beyondScreen,
   button,
   chargerCard,
+  clippedTabLabels,
   dialogText,
   field,
   openTab,
   rowCard,
   signInAdmin,
   signInResident,
+  wholeScreenshot,
 } from '../harness/app.js';
 import { launchBrowser, phone, screenshot } from '../harness/browser.js';
 import { startProduct, type Product } from '../harness/product.js';
@@ -98,40 +101,49 @@ describe('management screens in light and dark mode', () => {
     await b1.plugIn(2, 40);
     expect(await b1.tapCard('04D3M002', 2)).toBe('Accepted');
 
+    // every screen is shot whole and checked for fields or buttons cut off at the right edge,
+    // and the tab bar for labels cut off at the top
+    const cutOff: string[] = [];
+    const shoot = async (page: Page, name: string) => {
+      await wholeScreenshot(page, name);
+      cutOff.push(...(await beyondScreen(page)).map((what) => `${name}: ${what}`));
+    };
+
     for (const scheme of ['light', 'dark'] as const) {
       const page = await adminPhone(scheme);
       await expect.poll(() => chargerCard(page, B1.title).innerText(), ROUND_TRIP).toContain('A Blok · Daire 2 · Mehmet Demir');
       await expect.poll(() => chargerCard(page, B1.title).innerText()).toContain('Soket 2 · ');
-      await screenshot(page, `admin-cihazlar-${scheme}`);
+      await shoot(page, `admin-cihazlar-${scheme}`);
+      cutOff.push(...(await clippedTabLabels(page)).map((label) => `${scheme} tab bar: ${label}`));
 
       await openTab(page, 'Daireler');
       await expect.poll(shows(page, '12 daire'), UI).toBe(true);
-      await screenshot(page, `admin-daireler-${scheme}`);
+      await shoot(page, `admin-daireler-${scheme}`);
 
       await page.getByRole('button').filter({ hasText: 'A Blok · Daire 1' }).filter({ visible: true }).click();
       await expect.poll(shows(page, 'Telefon uygulaması'), UI).toBe(true);
       await expect.poll(shows(page, 'Ayşe Yılmaz'), UI).toBe(true);
       expect(new URL(page.url()).pathname).toMatch(/^\/yonetim\/daire\/\d+$/);
-      await screenshot(page, `admin-daire-detay-${scheme}`);
+      await shoot(page, `admin-daire-detay-${scheme}`);
       await page.goBack();
       await expect.poll(shows(page, '12 daire'), UI).toBe(true);
 
       await openTab(page, 'Ödemeler');
       await expect.poll(shows(page, /^Ödenecek toplam · /), UI).toBe(true);
-      await screenshot(page, `admin-odemeler-kullandikca-${scheme}`);
+      await shoot(page, `admin-odemeler-kullandikca-${scheme}`);
 
       await openTab(page, 'Duyurular');
       await expect.poll(shows(page, 'Sakinlere duyuru'), UI).toBe(true);
       await expect.poll(shows(page, 'Henüz duyuru yok.'), UI).toBe(true);
-      await screenshot(page, `admin-duyurular-${scheme}`);
+      await shoot(page, `admin-duyurular-${scheme}`);
 
       await openTab(page, 'Ayarlar');
       await expect.poll(() => field(page, 'kWh fiyatı (₺), zorunlu').inputValue(), UI).toBe('8,25');
-      await screenshot(page, `admin-ayarlar-${scheme}`);
+      await shoot(page, `admin-ayarlar-${scheme}`);
       await page.context().close();
     }
-
     await b1.unplug(2);
+    expect(cutOff).toEqual([]);
   });
 });
 
@@ -335,7 +347,7 @@ describe('prepaid site', () => {
 
     await openTab(page, 'Ödemeler');
     await expect.poll(shows(page, /^Toplam bakiye · /), UI).toBe(true);
-    await screenshot(page, 'admin-odemeler-onodemeli-light');
+    await wholeScreenshot(page, 'admin-odemeler-onodemeli-light');
     const row = rowCard(page, 'A Blok · Daire 1', 'Bakiye yükle');
     await row.getByRole('button', { name: 'Bakiye yükle' }).click();
 
@@ -362,6 +374,6 @@ describe('prepaid site', () => {
     const dark = await adminPhone('dark');
     await openTab(dark, 'Ödemeler');
     await expect.poll(shows(dark, /^Toplam bakiye · /), UI).toBe(true);
-    await screenshot(dark, 'admin-odemeler-onodemeli-dark');
+    await wholeScreenshot(dark, 'admin-odemeler-onodemeli-dark');
   });
 });
