@@ -8,6 +8,7 @@ import { FailureLimiter } from './ratelimit.js';
 import { createSession, endSessionsOf, type Session } from './sessions.js';
 import { siteById, siteInfo } from './sites.js';
 import { normalizeInviteCode } from './invites.js';
+import { isUniqueViolation } from '../store/dialect.js';
 
 export const MIN_PASSWORD = 6;
 const FLAT_PASSIVE = 'Daireniz pasif durumda; site yönetimine başvurun.';
@@ -139,11 +140,16 @@ export async function register(
   const passwordHash = await hashPassword(input.password, deps.config.scryptCost);
   const at = nowIso(deps);
   const residentId = await deps.db.transaction().execute(async (trx) => {
+    const taken = (err: unknown) => {
+      if (isUniqueViolation(err)) throw new UserError(409, 'Bu telefon numarasıyla bu sitede zaten bir hesap var. Giriş yapın.');
+      throw err;
+    };
     const resident = await trx
       .insertInto('residents')
       .values({ site_id: invite.site_id, flat_id: invite.flat_id, name: input.name.trim(), phone, password_hash: passwordHash, created_at: at })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .catch(taken);
     // Single use, also when two phones send the same code at once.
     const used = await trx
       .updateTable('invites')

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../store/dialect.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
@@ -27,7 +28,11 @@ export async function addTag(deps: Deps, siteId: number, input: { idTag: string;
   await deps.db
     .insertInto('rfid_tags')
     .values({ site_id: siteId, id_tag: idTag, flat_id: flat.id, label: input.label?.trim() ?? '', active: 1, created_at: nowIso(deps) })
-    .execute();
+    .execute()
+    .catch((err) => {
+      if (isUniqueViolation(err)) throw new UserError(409, 'Bu kart zaten tanımlı.');
+      throw err;
+    });
   await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).execute();
 }
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isUniqueViolation } from '../store/dialect.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
@@ -34,6 +35,11 @@ async function refuseDuplicate(deps: Deps, siteId: number, block: string, unit: 
     .where('unit', '=', unit);
   if (except !== undefined) q = q.where('id', '!=', except);
   if (await q.executeTakeFirst()) throw new UserError(409, `${flatName(block, unit)} zaten kayıtlı.`);
+}
+
+function duplicate(err: unknown, fields: { block: string; unit: string }): never {
+  if (isUniqueViolation(err)) throw new UserError(409, `${flatName(fields.block, fields.unit)} zaten kayıtlı.`);
+  throw err;
 }
 
 export async function listFlats(deps: Deps, siteId: number) {
@@ -87,7 +93,8 @@ export async function addFlat(deps: Deps, siteId: number, input: FlatFields) {
     .insertInto('flats')
     .values({ site_id: siteId, ...fields, active: 1, balance: 0, app_tag: deps.ids.appTag(), created_at: nowIso(deps) })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch((err) => duplicate(err, fields));
   return { id: row.id };
 }
 
@@ -108,7 +115,7 @@ export async function updateFlat(deps: Deps, siteId: number, flatId: number, cha
       phone: change.phone ?? flat.contact,
     });
     await refuseDuplicate(deps, siteId, fields.block, fields.unit, flat.id);
-    await deps.db.updateTable('flats').set(fields).where('id', '=', flat.id).execute();
+    await deps.db.updateTable('flats').set(fields).where('id', '=', flat.id).execute().catch((err) => duplicate(err, fields));
   }
 }
 

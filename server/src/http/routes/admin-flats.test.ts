@@ -112,6 +112,14 @@ describe.each(DB_KINDS)('management of flats, cards, residents and payments on %
       expect((await t.call('GET', '/api/daireler', { token })).json[0]).toMatchObject({ app_users: 1, invite: null });
     });
 
+    it('lets only one of two simultaneous registrations use a code', async () => {
+      const { code } = await anInvite();
+      const register = (phone: string) => t.call('POST', '/app/v1/kayit', { body: { code, phone, name: '', password: 'gizli123' } });
+      const results = await Promise.all([register('05321111111'), register('05322222222')]);
+      expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect((await t.db.selectFrom('residents').selectAll().execute()).length).toBe(1);
+    });
+
     it('refuses an expired, an unknown and a replaced code', async () => {
       const { token, flat, code } = await anInvite();
       const body = { code: '', phone: '05321234567', name: '', password: 'gizli123' };

@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('app_tag', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('flats_site').on('flats').columns(['site_id', 'block', 'unit']).execute();
+  await db.schema.createIndex('flats_site').on('flats').columns(['site_id', 'block', 'unit']).unique().execute();
 
   await db.schema
     .createTable('rfid_tags')
