@@ -95,7 +95,7 @@ const B1 = { charger: 'GUL-B1', title: 'B Blok Otopark' };
 const C1 = { charger: 'GUL-C1', title: 'Misafir Otoparkı' };
 
 describe('management screens in light and dark mode', () => {
-  it('shows the dashboard with a live charge, the flats, a flat, payments, announcements and settings', async () => {
+  it('shows the dashboard with a live charge, the flats, a flat, payments, announcements and settings, none cut off', async () => {
     // a known card on a plugged connector, so the dashboard has a charge to show
     const b1 = product.fleet.get(B1.charger);
     await b1.plugIn(2, 40);
@@ -159,11 +159,17 @@ describe('chargers dashboard', () => {
     await expect.poll(() => card.innerText(), ROUND_TRIP).toContain('A Blok · Daire 1 · Ayşe Yılmaz');
     await expect.poll(() => card.getByText('GÜÇ', { exact: true }).count(), UI).toBe(1);
 
+    const connector = a1.connectors.find((c) => c.id === 1)!;
+    expect(connector.txId).toBeDefined();
+
     await card.getByRole('button', { name: 'Şarjı durdur' }).click();
     expect(await dialog(page, 'Şarj durdurulsun mu\\?')).toMatch(/A Blok · Daire 1 · \d+,\d\d kWh/);
     await answerDialog(page, 'confirm');
 
-    await expect.poll(() => a1.connectors[0].txId, ROUND_TRIP).toBeUndefined();
+    await expect.poll(() => connector.txId, ROUND_TRIP).toBeUndefined();
+    expect(a1.received.filter((c) => c.method === 'RemoteStopTransaction').map((c) => c.params)).toEqual([
+      { transactionId: expect.any(Number) },
+    ]);
     await expect.poll(() => card.getByRole('button', { name: 'Şarjı durdur' }).count(), ROUND_TRIP).toBe(0);
     // still plugged: the stopped charge stays in view without power, then goes with the car
     expect(await card.getByText('GÜÇ', { exact: true }).count()).toBe(0);
