@@ -78,13 +78,13 @@ function trMoney(value: number): string {
   return `${n} ₺`;
 }
 
+/** The month as the site and the phones count it, in Istanbul time. */
 function thisMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul', year: 'numeric', month: '2-digit' }).format(new Date());
 }
 
 type FlatRow = { id: number; name: string; balance: number };
-type ReportRow = { flat_id: number; block: string; unit: string; due: number; paid_amount?: number | null; balance: number };
+type ReportRow = { flat_id: number; due: number; paid_amount?: number | null };
 
 const flats = () => product.call<FlatRow[]>(adminToken, 'GET', '/api/daireler');
 const flatNamed = async (name: string) => (await flats()).find((f) => f.name === name)!;
