@@ -142,6 +142,6 @@ const styles = StyleSheet.create({
   chipTag: { fontWeight: '700' },
   pair: { flexDirection: 'row', gap: 10 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, minHeight: 48 },
-  wide: { flex: 3 },
-  narrow: { flex: 2 },
+  wide: { flex: 3, minWidth: 0 },
+  narrow: { flex: 2, minWidth: 0 },
 });
