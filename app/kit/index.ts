@@ -4,6 +4,7 @@ export type { GlyphName } from './glyph';
 export { FORM_BOTTOM_SPACE } from './constants';
 
 export { KeyboardScreen } from './KeyboardScreen';
+export { FormScreen } from './FormScreen';
 export { Card } from './Card';
 export { Title } from './Title';
 export { Muted } from './Muted';

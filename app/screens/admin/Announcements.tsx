@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { Announcement } from '@/core/records';
@@ -10,9 +10,8 @@ import {
   Button,
   Card,
   ErrorText,
-  FORM_BOTTOM_SPACE,
   Field,
-  KeyboardScreen,
+  FormScreen,
   Muted,
   RequiredNote,
   Title,
@@ -115,47 +114,41 @@ export function Announcements() {
   };
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} />}
-      >
-        <Card>
-          <Title>Sakinlere duyuru</Title>
-          <Muted>
-            Tek yönlüdür; sakinler cevap veremez. Uygulamada Bildirimler&apos;e düşer, telefonlarına bildirim gelir.
-          </Muted>
-          <RequiredNote />
-          <Field
-            label="Başlık"
-            required
-            maxLength={80}
-            placeholder="ör. Otopark temizliği"
-            value={title}
-            onChangeText={setTitle}
-          />
-          <Field
-            label="Duyuru"
-            required
-            maxLength={1000}
-            multiline
-            textAlignVertical="top"
-            placeholder="ör. Cumartesi 10:00–12:00 arası otopark yıkanacak; cihazlar kullanılamayacak."
-            value={body}
-            onChangeText={setBody}
-            style={styles.bodyInput}
-          />
-          <ErrorText>{formError}</ErrorText>
-          <Button title="Gönder" icon="megaphone-outline" busy={busy} onPress={() => void send()} />
-        </Card>
-        <ErrorText>{listError}</ErrorText>
-        {items && items.length === 0 ? <Muted>Henüz duyuru yok.</Muted> : null}
-        {items?.map((item) => (
-          <AnnouncementCard key={String(item.id)} item={item} />
-        ))}
-      </ScrollView>
-    </KeyboardScreen>
+    <FormScreen contentStyle={styles.column} refreshing={refreshing} onRefresh={() => void load(true)}>
+      <Card>
+        <Title>Sakinlere duyuru</Title>
+        <Muted>
+          Tek yönlüdür; sakinler cevap veremez. Uygulamada Bildirimler&apos;e düşer, telefonlarına bildirim gelir.
+        </Muted>
+        <RequiredNote />
+        <Field
+          label="Başlık"
+          required
+          maxLength={80}
+          placeholder="ör. Otopark temizliği"
+          value={title}
+          onChangeText={setTitle}
+        />
+        <Field
+          label="Duyuru"
+          required
+          maxLength={1000}
+          multiline
+          textAlignVertical="top"
+          placeholder="ör. Cumartesi 10:00–12:00 arası otopark yıkanacak; cihazlar kullanılamayacak."
+          value={body}
+          onChangeText={setBody}
+          style={styles.bodyInput}
+        />
+        <ErrorText>{formError}</ErrorText>
+        <Button title="Gönder" icon="megaphone-outline" busy={busy} onPress={() => void send()} />
+      </Card>
+      <ErrorText>{listError}</ErrorText>
+      {items && items.length === 0 ? <Muted>Henüz duyuru yok.</Muted> : null}
+      {items?.map((item) => (
+        <AnnouncementCard key={String(item.id)} item={item} />
+      ))}
+    </FormScreen>
   );
 }
 

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatApp, FlatFields, FlatRecord, UnknownTag } from '@/core/records';
@@ -10,9 +10,8 @@ import {
   Button,
   Card,
   ErrorText,
-  FORM_BOTTOM_SPACE,
   Field,
-  KeyboardScreen,
+  FormScreen,
   Muted,
   Pill,
   RequiredNote,
@@ -167,59 +166,53 @@ export function FlatDetail({ flatId }: { flatId: number }) {
   };
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
-      >
-        <ErrorText>{error}</ErrorText>
-        <Card>
-          <View style={styles.head}>
-            <View style={styles.grow}>
-              <Title>Bilgiler</Title>
-            </View>
-            <Muted>{flat.active ? 'Aktif' : 'Pasif'}</Muted>
-            <Switch accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
+      <ErrorText>{error}</ErrorText>
+      <Card>
+        <View style={styles.head}>
+          <View style={styles.grow}>
+            <Title>Bilgiler</Title>
           </View>
-          <RequiredNote />
+          <Muted>{flat.active ? 'Aktif' : 'Pasif'}</Muted>
+          <Switch accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
+        </View>
+        <RequiredNote />
+        <SideBySide>
+          <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
+          <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
+        </SideBySide>
+        <Field label="Adı Soyadı" autoCapitalize="words" value={fields.person} onChangeText={change('person')} />
+        <Field label="Telefon" keyboardType="phone-pad" value={fields.phone} onChangeText={change('phone')} />
+        {edit ? (
           <SideBySide>
-            <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
-            <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
+            <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />
+            <Button title="Kaydet" icon="checkmark" busy={busyKey === 'save'} onPress={() => void save()} />
           </SideBySide>
-          <Field label="Adı Soyadı" autoCapitalize="words" value={fields.person} onChangeText={change('person')} />
-          <Field label="Telefon" keyboardType="phone-pad" value={fields.phone} onChangeText={change('phone')} />
-          {edit ? (
-            <SideBySide>
-              <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />
-              <Button title="Kaydet" icon="checkmark" busy={busyKey === 'save'} onPress={() => void save()} />
-            </SideBySide>
-          ) : null}
-          {site?.paymentMode === 'prepaid' ? (
-            <Muted>{`Bakiye: ${tl(flat.balance)} (yükleme Ödemeler sekmesinde)`}</Muted>
-          ) : null}
-        </Card>
-        <FlatTagsCard
-          flat={flat}
-          unknownTags={live.data?.unknownTags ?? []}
-          error={error}
-          busyKey={busyKey}
-          run={run}
-          onError={setError}
+        ) : null}
+        {site?.paymentMode === 'prepaid' ? (
+          <Muted>{`Bakiye: ${tl(flat.balance)} (yükleme Ödemeler sekmesinde)`}</Muted>
+        ) : null}
+      </Card>
+      <FlatTagsCard
+        flat={flat}
+        unknownTags={live.data?.unknownTags ?? []}
+        error={error}
+        busyKey={busyKey}
+        run={run}
+        onError={setError}
+      />
+      <FlatAppCard flat={flat} app={live.data?.app ?? NO_APP} busyKey={busyKey} run={run} />
+      <Card>
+        <Button
+          kind="danger"
+          icon="trash-outline"
+          title="Daireyi sil"
+          busy={busyKey === 'delete'}
+          onPress={() => void remove()}
         />
-        <FlatAppCard flat={flat} app={live.data?.app ?? NO_APP} busyKey={busyKey} run={run} />
-        <Card>
-          <Button
-            kind="danger"
-            icon="trash-outline"
-            title="Daireyi sil"
-            busy={busyKey === 'delete'}
-            onPress={() => void remove()}
-          />
-        </Card>
-        {!flat.active ? <Pill tone="idle" icon="pause-circle-outline" label="Bu daire pasif" /> : null}
-      </ScrollView>
-    </KeyboardScreen>
+      </Card>
+      {!flat.active ? <Pill tone="idle" icon="pause-circle-outline" label="Bu daire pasif" /> : null}
+    </FormScreen>
   );
 }
 

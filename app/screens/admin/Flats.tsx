@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatFields, FlatRecord } from '@/core/records';
@@ -10,9 +10,8 @@ import {
   Button,
   Card,
   ErrorText,
-  FORM_BOTTOM_SPACE,
   Field,
-  KeyboardScreen,
+  FormScreen,
   Muted,
   Pill,
   RequiredNote,
@@ -136,98 +135,92 @@ export function Flats() {
   const set = (key: keyof FlatFields) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
-      >
-        {kart ? (
-          <Card style={{ borderColor: c.warning }}>
-            <View style={styles.rowHead}>
-              <View style={styles.grow}>
-                <Text style={[styles.bold, { color: c.text }]}>{`Kart ${kart}`}</Text>
-                <Muted>Bu kartı tanımlamak için daireye dokunun.</Muted>
-              </View>
-              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={endAssignment} hitSlop={8}>
-                <Ionicons name="close" size={22} color={c.muted} />
-              </Pressable>
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
+      {kart ? (
+        <Card style={{ borderColor: c.warning }}>
+          <View style={styles.rowHead}>
+            <View style={styles.grow}>
+              <Text style={[styles.bold, { color: c.text }]}>{`Kart ${kart}`}</Text>
+              <Muted>Bu kartı tanımlamak için daireye dokunun.</Muted>
             </View>
-          </Card>
-        ) : null}
-        <View style={[styles.search, { borderColor: c.line, backgroundColor: c.surface }]}>
-          <Ionicons name="search" size={18} color={c.muted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Daire, kişi, telefon ya da kart ara"
-            placeholderTextColor={c.placeholder}
-            autoCorrect={false}
-            accessibilityLabel="Daire ara"
-            style={[styles.searchInput, { color: c.text }]}
-          />
-        </View>
-        {formOpen ? (
-          <Card>
-            <RequiredNote />
-            <SideBySide>
-              <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
-              <Field
-                label="Daire No"
-                required
-                placeholder="ör. 5"
-                value={form.unit}
-                onChangeText={(text) => {
-                  set('unit')(text);
-                  setFormError('');
-                }}
-              />
-            </SideBySide>
-            <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={endAssignment} hitSlop={8}>
+              <Ionicons name="close" size={22} color={c.muted} />
+            </Pressable>
+          </View>
+        </Card>
+      ) : null}
+      <View style={[styles.search, { borderColor: c.line, backgroundColor: c.surface }]}>
+        <Ionicons name="search" size={18} color={c.muted} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Daire, kişi, telefon ya da kart ara"
+          placeholderTextColor={c.placeholder}
+          autoCorrect={false}
+          accessibilityLabel="Daire ara"
+          style={[styles.searchInput, { color: c.text }]}
+        />
+      </View>
+      {formOpen ? (
+        <Card>
+          <RequiredNote />
+          <SideBySide>
+            <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
             <Field
-              label="Telefon"
-              keyboardType="phone-pad"
-              placeholder="ör. 0532 123 45 67"
-              value={form.phone}
-              onChangeText={set('phone')}
+              label="Daire No"
+              required
+              placeholder="ör. 5"
+              value={form.unit}
+              onChangeText={(text) => {
+                set('unit')(text);
+                setFormError('');
+              }}
             />
-            <ErrorText>{formError}</ErrorText>
-            <SideBySide>
-              <Button
-                kind="secondary"
-                title="Vazgeç"
-                onPress={() => {
-                  setFormOpen(false);
-                  setFormError('');
-                }}
+          </SideBySide>
+          <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
+          <Field
+            label="Telefon"
+            keyboardType="phone-pad"
+            placeholder="ör. 0532 123 45 67"
+            value={form.phone}
+            onChangeText={set('phone')}
+          />
+          <ErrorText>{formError}</ErrorText>
+          <SideBySide>
+            <Button
+              kind="secondary"
+              title="Vazgeç"
+              onPress={() => {
+                setFormOpen(false);
+                setFormError('');
+              }}
+            />
+            <Button title="Ekle" icon="add" busy={busy} onPress={() => void add()} />
+          </SideBySide>
+        </Card>
+      ) : (
+        <Button kind="secondary" icon="add-circle-outline" title="Yeni daire" onPress={() => setFormOpen(true)} />
+      )}
+      <ErrorText>{live.error}</ErrorText>
+      {live.data ? (
+        <>
+          <Muted>{`${shown.length} daire${search ? ' (arama)' : ''}`}</Muted>
+          {shown.length === 0 ? (
+            <Muted style={styles.center}>{search ? 'Eşleşen daire yok.' : 'Henüz daire yok.'}</Muted>
+          ) : (
+            shown.map((flat) => (
+              <FlatRow
+                key={flat.id}
+                flat={flat}
+                prepaid={prepaid}
+                assigning={!!kart}
+                onPress={() => (kart ? void assign(flat) : open(flat))}
               />
-              <Button title="Ekle" icon="add" busy={busy} onPress={() => void add()} />
-            </SideBySide>
-          </Card>
-        ) : (
-          <Button kind="secondary" icon="add-circle-outline" title="Yeni daire" onPress={() => setFormOpen(true)} />
-        )}
-        <ErrorText>{live.error}</ErrorText>
-        {live.data ? (
-          <>
-            <Muted>{`${shown.length} daire${search ? ' (arama)' : ''}`}</Muted>
-            {shown.length === 0 ? (
-              <Muted style={styles.center}>{search ? 'Eşleşen daire yok.' : 'Henüz daire yok.'}</Muted>
-            ) : (
-              shown.map((flat) => (
-                <FlatRow
-                  key={flat.id}
-                  flat={flat}
-                  prepaid={prepaid}
-                  assigning={!!kart}
-                  onPress={() => (kart ? void assign(flat) : open(flat))}
-                />
-              ))
-            )}
-          </>
-        ) : null}
-      </ScrollView>
-    </KeyboardScreen>
+            ))
+          )}
+        </>
+      ) : null}
+    </FormScreen>
   );
 }
 

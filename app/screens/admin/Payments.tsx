@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { MonthReport } from '@/core/records';
@@ -9,8 +9,7 @@ import {
   Button,
   Card,
   ErrorText,
-  FORM_BOTTOM_SPACE,
-  KeyboardScreen,
+  FormScreen,
   Muted,
   Pill,
   confirm,
@@ -121,119 +120,113 @@ export function Payments() {
   const rows = report ? shownRows(report) : [];
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
-      >
-        <View style={styles.months}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Önceki ay"
-            onPress={() => setMonth((m) => shiftMonth(m, -1))}
-            hitSlop={8}
-          >
-            <Ionicons name="chevron-back" size={24} color={c.text} />
-          </Pressable>
-          <Text style={[styles.monthName, { color: c.text }]}>{monthName(month)}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sonraki ay"
-            accessibilityState={{ disabled: atLatest }}
-            disabled={atLatest}
-            onPress={() => setMonth((m) => shiftMonth(m, 1))}
-            hitSlop={8}
-          >
-            <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
-          </Pressable>
-        </View>
-        {report ? <Totals report={report} prepaid={prepaid} /> : null}
-        <ErrorText>{live.error}</ErrorText>
-        {report && rows.length === 0 ? (
-          <Muted style={styles.center}>{prepaid ? 'Daire yok.' : 'Bu ay ödenecek tutar yok.'}</Muted>
-        ) : null}
-        {rows.map((row) => {
-          const paid = isPaid(row);
-          const who = [row.person, row.contact].filter(Boolean).join(' · ') || '—';
-          const idle = row.idle_fee > 0 ? ` · park ${tl(row.idle_fee)}` : '';
-          return (
-            <Card key={row.flat_id}>
-              <View style={styles.head}>
-                <View style={styles.grow}>
-                  <Text style={[styles.bold, { color: c.text }]}>{flatLabel(row)}</Text>
-                  <Muted>{who}</Muted>
-                </View>
-                <Text style={[styles.amount, { color: prepaid && row.balance <= 0 ? c.danger : c.text }]}>
-                  {tl(prepaid ? row.balance : row.due)}
-                </Text>
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
+      <View style={styles.months}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Önceki ay"
+          onPress={() => setMonth((m) => shiftMonth(m, -1))}
+          hitSlop={8}
+        >
+          <Ionicons name="chevron-back" size={24} color={c.text} />
+        </Pressable>
+        <Text style={[styles.monthName, { color: c.text }]}>{monthName(month)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sonraki ay"
+          accessibilityState={{ disabled: atLatest }}
+          disabled={atLatest}
+          onPress={() => setMonth((m) => shiftMonth(m, 1))}
+          hitSlop={8}
+        >
+          <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
+        </Pressable>
+      </View>
+      {report ? <Totals report={report} prepaid={prepaid} /> : null}
+      <ErrorText>{live.error}</ErrorText>
+      {report && rows.length === 0 ? (
+        <Muted style={styles.center}>{prepaid ? 'Daire yok.' : 'Bu ay ödenecek tutar yok.'}</Muted>
+      ) : null}
+      {rows.map((row) => {
+        const paid = isPaid(row);
+        const who = [row.person, row.contact].filter(Boolean).join(' · ') || '—';
+        const idle = row.idle_fee > 0 ? ` · park ${tl(row.idle_fee)}` : '';
+        return (
+          <Card key={row.flat_id}>
+            <View style={styles.head}>
+              <View style={styles.grow}>
+                <Text style={[styles.bold, { color: c.text }]}>{flatLabel(row)}</Text>
+                <Muted>{who}</Muted>
               </View>
-              <Muted>{`${row.sessions} şarj · ${kwh(row.energy_kwh)} kWh${idle}`}</Muted>
-              {prepaid ? (
-                topupFlat === row.flat_id ? (
-                  <View style={styles.actions}>
-                    <TextInput
-                      autoFocus
-                      value={amount}
-                      onChangeText={setAmount}
-                      onSubmitEditing={() => void topup(row)}
-                      keyboardType="decimal-pad"
-                      placeholder="Tutar (₺)"
-                      placeholderTextColor={c.placeholder}
-                      accessibilityLabel="Tutar (₺)"
-                      style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
-                    />
-                    <Button title="Yükle" onPress={() => void topup(row)} />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Vazgeç"
-                      onPress={() => setTopupFlat(null)}
-                      hitSlop={8}
-                    >
-                      <Ionicons name="close" size={24} color={c.muted} />
-                    </Pressable>
-                  </View>
-                ) : (
-                  <View style={styles.actions}>
-                    <View style={styles.grow}>
-                      {row.balance <= 0 ? (
-                        <Pill tone="critical" icon="alert-circle" label="Bakiye bitti" />
-                      ) : (
-                        <Pill tone="good" icon="checkmark-circle" label="Bakiye var" />
-                      )}
-                    </View>
-                    <Button
-                      kind="secondary"
-                      icon="add-circle-outline"
-                      title="Bakiye yükle"
-                      onPress={() => {
-                        setTopupFlat(row.flat_id);
-                        setAmount('');
-                      }}
-                    />
-                  </View>
-                )
+              <Text style={[styles.amount, { color: prepaid && row.balance <= 0 ? c.danger : c.text }]}>
+                {tl(prepaid ? row.balance : row.due)}
+              </Text>
+            </View>
+            <Muted>{`${row.sessions} şarj · ${kwh(row.energy_kwh)} kWh${idle}`}</Muted>
+            {prepaid ? (
+              topupFlat === row.flat_id ? (
+                <View style={styles.actions}>
+                  <TextInput
+                    autoFocus
+                    value={amount}
+                    onChangeText={setAmount}
+                    onSubmitEditing={() => void topup(row)}
+                    keyboardType="decimal-pad"
+                    placeholder="Tutar (₺)"
+                    placeholderTextColor={c.placeholder}
+                    accessibilityLabel="Tutar (₺)"
+                    style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
+                  />
+                  <Button title="Yükle" onPress={() => void topup(row)} />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Vazgeç"
+                    onPress={() => setTopupFlat(null)}
+                    hitSlop={8}
+                  >
+                    <Ionicons name="close" size={24} color={c.muted} />
+                  </Pressable>
+                </View>
               ) : (
                 <View style={styles.actions}>
                   <View style={styles.grow}>
-                    {paid ? (
-                      <Pill tone="good" icon="checkmark-circle" label="Ödendi" />
+                    {row.balance <= 0 ? (
+                      <Pill tone="critical" icon="alert-circle" label="Bakiye bitti" />
                     ) : (
-                      <Pill tone="warning" icon="time-outline" label="Bekliyor" />
+                      <Pill tone="good" icon="checkmark-circle" label="Bakiye var" />
                     )}
                   </View>
+                  <Button
+                    kind="secondary"
+                    icon="add-circle-outline"
+                    title="Bakiye yükle"
+                    onPress={() => {
+                      setTopupFlat(row.flat_id);
+                      setAmount('');
+                    }}
+                  />
+                </View>
+              )
+            ) : (
+              <View style={styles.actions}>
+                <View style={styles.grow}>
                   {paid ? (
-                    <Button kind="secondary" title="Geri al" onPress={() => void togglePaid(row)} />
+                    <Pill tone="good" icon="checkmark-circle" label="Ödendi" />
                   ) : (
-                    <Button title="Ödendi işaretle" onPress={() => void togglePaid(row)} />
+                    <Pill tone="warning" icon="time-outline" label="Bekliyor" />
                   )}
                 </View>
-              )}
-            </Card>
-          );
-        })}
-      </ScrollView>
-    </KeyboardScreen>
+                {paid ? (
+                  <Button kind="secondary" title="Geri al" onPress={() => void togglePaid(row)} />
+                ) : (
+                  <Button title="Ödendi işaretle" onPress={() => void togglePaid(row)} />
+                )}
+              </View>
+            )}
+          </Card>
+        );
+      })}
+    </FormScreen>
   );
 }
 

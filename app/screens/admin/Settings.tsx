@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { SettingsKey } from '@/core/records';
@@ -10,9 +10,8 @@ import {
   Button,
   Card,
   ErrorText,
-  FORM_BOTTOM_SPACE,
   Field,
-  KeyboardScreen,
+  FormScreen,
   Muted,
   RequiredNote,
   Title,
@@ -132,77 +131,71 @@ export function Settings() {
 
   const unknownTags = summary?.unknownTags ?? [];
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
-      >
-        <ErrorText>{live.error}</ErrorText>
-        {unknownTags.length > 0 ? (
-          <UnknownTagsCard
-            tags={unknownTags}
-            onAssign={(kart) => router.push({ pathname: '/yonetim/daireler', params: { kart } })}
-            onDismiss={(idTag) => void dismiss(idTag)}
-          />
-        ) : null}
-        {form ? (
-          <>
-            <Card>
-              <Title>Site</Title>
-              <RequiredNote />
-              {field('siteName', 'Site adı', 'default', true)}
-              <Muted>Ödeme yöntemi</Muted>
-              <ModeChoice value={form.paymentMode} onChange={change('paymentMode')} />
-              <Muted>
-                {form.paymentMode === 'prepaid'
-                  ? 'Daireler önceden bakiye yükler, şarj bakiyeden düşer.'
-                  : 'Ay sonunda her daire kullandığı kadar öder.'}
-              </Muted>
-            </Card>
-            <Card>
-              <Title>Ücretler</Title>
-              {field('pricePerKwh', 'kWh fiyatı (₺)', 'decimal-pad', true)}
-              <SideBySide>
-                {field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}
-                {field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}
-              </SideBySide>
-              <Muted>
-                Şarj bittikten sonra araç ücretsiz süreden fazla bağlı kalırsa saatlik park ücreti işler. 0 = park ücreti yok.
-              </Muted>
-            </Card>
-            <Card>
-              <Title>Yük sınırı</Title>
-              <SideBySide>
-                {field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}
-                {field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}
-              </SideBySide>
-              <Muted>Binanın şarja ayırdığı akım araçlara paylaştırılır. 0 = sınırlama kapalı.</Muted>
-            </Card>
-            <ErrorText>{formError}</ErrorText>
-            {edit ? (
-              <SideBySide>
-                <Button
-                  kind="secondary"
-                  title="Vazgeç"
-                  onPress={() => {
-                    setEdit(null);
-                    setFormError('');
-                  }}
-                />
-                <Button title="Kaydet" icon="checkmark" busy={busy} onPress={() => void save()} />
-              </SideBySide>
-            ) : null}
-          </>
-        ) : !live.error ? (
-          <Muted>Yükleniyor…</Muted>
-        ) : null}
-        <Card>
-          <Muted>{`Logo ve cihaz komutları yönetim panelinden: ${server}`}</Muted>
-          <Button kind="secondary" icon="log-out-outline" title="Çıkış yap" onPress={() => void leave()} />
-        </Card>
-      </ScrollView>
-    </KeyboardScreen>
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
+      <ErrorText>{live.error}</ErrorText>
+      {unknownTags.length > 0 ? (
+        <UnknownTagsCard
+          tags={unknownTags}
+          onAssign={(kart) => router.push({ pathname: '/yonetim/daireler', params: { kart } })}
+          onDismiss={(idTag) => void dismiss(idTag)}
+        />
+      ) : null}
+      {form ? (
+        <>
+          <Card>
+            <Title>Site</Title>
+            <RequiredNote />
+            {field('siteName', 'Site adı', 'default', true)}
+            <Muted>Ödeme yöntemi</Muted>
+            <ModeChoice value={form.paymentMode} onChange={change('paymentMode')} />
+            <Muted>
+              {form.paymentMode === 'prepaid'
+                ? 'Daireler önceden bakiye yükler, şarj bakiyeden düşer.'
+                : 'Ay sonunda her daire kullandığı kadar öder.'}
+            </Muted>
+          </Card>
+          <Card>
+            <Title>Ücretler</Title>
+            {field('pricePerKwh', 'kWh fiyatı (₺)', 'decimal-pad', true)}
+            <SideBySide>
+              {field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}
+              {field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}
+            </SideBySide>
+            <Muted>
+              Şarj bittikten sonra araç ücretsiz süreden fazla bağlı kalırsa saatlik park ücreti işler. 0 = park ücreti yok.
+            </Muted>
+          </Card>
+          <Card>
+            <Title>Yük sınırı</Title>
+            <SideBySide>
+              {field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}
+              {field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}
+            </SideBySide>
+            <Muted>Binanın şarja ayırdığı akım araçlara paylaştırılır. 0 = sınırlama kapalı.</Muted>
+          </Card>
+          <ErrorText>{formError}</ErrorText>
+          {edit ? (
+            <SideBySide>
+              <Button
+                kind="secondary"
+                title="Vazgeç"
+                onPress={() => {
+                  setEdit(null);
+                  setFormError('');
+                }}
+              />
+              <Button title="Kaydet" icon="checkmark" busy={busy} onPress={() => void save()} />
+            </SideBySide>
+          ) : null}
+        </>
+      ) : !live.error ? (
+        <Muted>Yükleniyor…</Muted>
+      ) : null}
+      <Card>
+        <Muted>{`Logo ve cihaz komutları yönetim panelinden: ${server}`}</Muted>
+        <Button kind="secondary" icon="log-out-outline" title="Çıkış yap" onPress={() => void leave()} />
+      </Card>
+    </FormScreen>
   );
 }
 

@@ -1,9 +1,9 @@
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { LedgerEntry } from '@/core/records';
 import { useLive } from '@/core/useLive';
-import { Button, Card, FORM_BOTTOM_SPACE, KeyboardScreen, Muted, Title, confirm, dt, tl, useTheme, type Palette } from '@/kit';
+import { Button, Card, FormScreen, Muted, Title, confirm, dt, tl, useTheme, type Palette } from '@/kit';
 
 import { PasswordCard } from './PasswordCard';
 
@@ -50,33 +50,27 @@ export function Account() {
   };
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: FORM_BOTTOM_SPACE }]}
-        refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
-      >
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
+      <Card>
+        <Title>{flat?.name || 'Dairem'}</Title>
+        <Muted>{[flat?.person, site?.name].filter(Boolean).join(' · ')}</Muted>
+      </Card>
+      {showBalance ? (
         <Card>
-          <Title>{flat?.name || 'Dairem'}</Title>
-          <Muted>{[flat?.person, site?.name].filter(Boolean).join(' · ')}</Muted>
+          <Muted>Bakiye</Muted>
+          <Text style={[styles.balance, { color: balance <= 0 ? c.danger : c.text }]}>{tl(balance)}</Text>
+          <Muted>Bakiye yüklemek için site yönetimiyle görüşün.</Muted>
+          {(ledger?.items ?? []).slice(0, LEDGER_ROWS).map((entry, i) => (
+            <EntryRow key={`${entry.at}|${i}`} entry={entry} c={c} />
+          ))}
         </Card>
-        {showBalance ? (
-          <Card>
-            <Muted>Bakiye</Muted>
-            <Text style={[styles.balance, { color: balance <= 0 ? c.danger : c.text }]}>{tl(balance)}</Text>
-            <Muted>Bakiye yüklemek için site yönetimiyle görüşün.</Muted>
-            {(ledger?.items ?? []).slice(0, LEDGER_ROWS).map((entry, i) => (
-              <EntryRow key={`${entry.at}|${i}`} entry={entry} c={c} />
-            ))}
-          </Card>
-        ) : null}
-        <PasswordCard />
-        <Card>
-          <Muted>{`Sunucu: ${server}`}</Muted>
-          <Button kind="secondary" title="Çıkış yap" icon="log-out-outline" onPress={() => void askSignOut()} />
-        </Card>
-      </ScrollView>
-    </KeyboardScreen>
+      ) : null}
+      <PasswordCard />
+      <Card>
+        <Muted>{`Sunucu: ${server}`}</Muted>
+        <Button kind="secondary" title="Çıkış yap" icon="log-out-outline" onPress={() => void askSignOut()} />
+      </Card>
+    </FormScreen>
   );
 }
 

@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Api } from '@/core/api';
 import { normalizeServer } from '@/core/normalizeServer';
 import { useSession } from '@/core/SessionProvider';
-import { Button, Card, ErrorText, Field, FORM_BOTTOM_SPACE, KeyboardScreen, Muted, RequiredNote } from '@/kit';
+import { Button, Card, ErrorText, Field, FormScreen, Muted, RequiredNote } from '@/kit';
 
 const CODE_LENGTH = 9;
 
@@ -52,77 +52,72 @@ export function Register() {
   }
 
   return (
-    <KeyboardScreen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, { paddingBottom: FORM_BOTTOM_SPACE }]}
-      >
-        <View style={styles.column}>
-          <Card>
-            <Muted>Davet kodunu site yönetimi verir; dairenize özeldir ve bir kez kullanılır.</Muted>
-            <RequiredNote />
-            <Field
-              label="Sunucu adresi"
-              required
-              value={address}
-              onChangeText={setAddress}
-              placeholder="ör. sarj.gulsitesi.com"
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-            />
-            <Field
-              label="Davet kodu"
-              required
-              value={code}
-              onChangeText={(text) => setCode(asCode(text))}
-              placeholder="ör. ABCD-EFGH"
-              maxLength={CODE_LENGTH}
-              autoCapitalize="characters"
-              autoCorrect={false}
-            />
-            <Field
-              label="Adınız soyadınız"
-              value={name}
-              onChangeText={setName}
-              autoComplete="name"
-              textContentType="name"
-            />
-            <Field
-              label="Telefon numarası"
-              required
-              value={phone}
-              onChangeText={setPhone}
-              placeholder="ör. 0532 123 45 67"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-            />
-            <Field
-              label="Şifre (en az 6 karakter)"
-              required
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              textContentType="newPassword"
-            />
-            <Field
-              label="Şifre (tekrar)"
-              required
-              value={repeat}
-              onChangeText={setRepeat}
-              secureTextEntry
-              autoComplete="new-password"
-              textContentType="newPassword"
-              onSubmitEditing={() => void submit()}
-            />
-            <ErrorText>{error}</ErrorText>
-            <Button title="Hesabı aç" icon="checkmark-circle-outline" busy={busy} onPress={() => void submit()} />
-          </Card>
-        </View>
-      </ScrollView>
-    </KeyboardScreen>
+    <FormScreen contentStyle={styles.scroll}>
+      <View style={styles.column}>
+        <Card>
+          <Muted>Davet kodunu site yönetimi verir; dairenize özeldir ve bir kez kullanılır.</Muted>
+          <RequiredNote />
+          <Field
+            label="Sunucu adresi"
+            required
+            value={address}
+            onChangeText={setAddress}
+            placeholder="ör. sarj.gulsitesi.com"
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+          />
+          <Field
+            label="Davet kodu"
+            required
+            value={code}
+            onChangeText={(text) => setCode(asCode(text))}
+            placeholder="ör. ABCD-EFGH"
+            maxLength={CODE_LENGTH}
+            autoCapitalize="characters"
+            autoCorrect={false}
+          />
+          <Field
+            label="Adınız soyadınız"
+            value={name}
+            onChangeText={setName}
+            autoComplete="name"
+            textContentType="name"
+          />
+          <Field
+            label="Telefon numarası"
+            required
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="ör. 0532 123 45 67"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <Field
+            label="Şifre (en az 6 karakter)"
+            required
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <Field
+            label="Şifre (tekrar)"
+            required
+            value={repeat}
+            onChangeText={setRepeat}
+            secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
+            onSubmitEditing={() => void submit()}
+          />
+          <ErrorText>{error}</ErrorText>
+          <Button title="Hesabı aç" icon="checkmark-circle-outline" busy={busy} onPress={() => void submit()} />
+        </Card>
+      </View>
+    </FormScreen>
   );
 }
 
