@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { createContext } from 'react';
 
-import { useLive, type Live } from './useLive';
+import { ApiError } from './request';
+import { messageOf, useLive, type Live } from './useLive';
 
 // Focus is driven by the test the way the navigator drives it.
 const mockFocus = createContext(false);
@@ -100,6 +101,13 @@ it('keeps the last good data under an error, and the next good load clears the e
   await advance(1000);
   expect([live.data, live.error]).toEqual(['better', '']);
 });
+
+it.each([
+  [new ApiError(409, 'Cihaz meşgul'), 'Cihaz meşgul'],
+  [new ApiError(400, ''), ''],
+  [new Error('Ağ hatası'), 'Ağ hatası'],
+  ['plain', 'plain'],
+])('messageOf(%p)', (failure, text) => expect(messageOf(failure)).toBe(text));
 
 it('refresh raises the flag for its own load only; reload and refresh use the newest loader', async () => {
   let resolve!: (v: string) => void;

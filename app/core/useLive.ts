@@ -1,6 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ApiError } from './request';
+
 export type Live<T> = {
   data: T | undefined;
   error: string;
@@ -10,6 +12,8 @@ export type Live<T> = {
 };
 
 export function messageOf(error: unknown): string {
+  // the server's own text, even an empty one, never the class name
+  if (error instanceof ApiError) return error.message;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
