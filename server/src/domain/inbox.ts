@@ -41,15 +41,18 @@ export async function notifyPrefs(deps: Deps, session: Session): Promise<NotifyP
   return { sarj: (row?.sarj ?? 1) === 1, bakiye: (row?.bakiye ?? 1) === 1 };
 }
 
+/** Writes only the switches sent, so two quick flips of different switches both stay. */
 export async function setNotifyPrefs(deps: Deps, session: Session, change: Partial<NotifyPrefs>): Promise<NotifyPrefs> {
-  const next = { ...(await notifyPrefs(deps, session)), ...change };
-  const values = { sarj: next.sarj ? 1 : 0, bakiye: next.bakiye ? 1 : 0 };
+  const values: { sarj?: number; bakiye?: number } = {};
+  if (change.sarj !== undefined) values.sarj = change.sarj ? 1 : 0;
+  if (change.bakiye !== undefined) values.bakiye = change.bakiye ? 1 : 0;
+  if (Object.keys(values).length === 0) return notifyPrefs(deps, session);
   await deps.db
     .insertInto('notify_prefs')
     .values({ resident_id: session.accountId, ...values })
     .onConflict((oc) => oc.column('resident_id').doUpdateSet(values))
     .execute();
-  return next;
+  return notifyPrefs(deps, session);
 }
 
 /** A phone's push token belongs to whoever signed in on it last. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setNotifyPrefs } from '../../domain/inbox.js';
 import { notifyFlat } from '../../domain/notices.js';
 import { aCharge, aCharger, aFlat, aResident, aSite } from '../../testing/builders.js';
 import { DB_KINDS } from '../../testing/db.js';
@@ -155,6 +156,14 @@ describe.each(DB_KINDS)('resident endpoints on %s', (kind) => {
     expect(t.gateway.stops).toEqual([{ chargerId: 'CH1', transactionId: own.id }]);
     t.gateway.stopAnswer = 'Rejected';
     expect((await t.call('POST', '/app/v1/sakin/durdur', { token, body: { transactionId: own.id } })).json.error).toBe('Cihaz durdurmayı reddetti.');
+  });
+
+  it('keeps both switches when they are flipped at once', async () => {
+    const { resident, token } = await aResidentSignedIn();
+    const session = { tokenHash: '', role: 'resident' as const, accountId: resident.id, siteId: resident.site_id };
+    const deps = { db: t.db } as Parameters<typeof setNotifyPrefs>[0];
+    await Promise.all([setNotifyPrefs(deps, session, { sarj: false }), setNotifyPrefs(deps, session, { bakiye: false })]);
+    expect((await t.call('GET', '/app/v1/bildirim-tercihleri', { token })).json).toEqual({ sarj: false, bakiye: false });
   });
 
   it('keeps notices per resident and pushes only what each one’s preferences allow', async () => {
