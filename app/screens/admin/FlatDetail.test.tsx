@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Switch, Text } from 'react-native';
 
 import type { FlatApp, FlatRecord, UnknownTag } from '@/core/records';
-import { dt } from '@/kit';
+import { dt, light } from '@/kit';
 import { captureDialogs } from '@/testing/dialogs';
 import { fakeServer, status, type FakeServer } from '@/testing/fakeServer';
 import { renderScreen } from '@/testing/renderScreen';
@@ -171,6 +171,12 @@ describe('the cards card', () => {
     expect(screen.getByText('Ayşe')).toBeTruthy();
     expect(screen.getByText('Kapalı')).toBeTruthy();
     expect(screen.queryByText('Bu daireye tanımlı kart yok. Kart olmadan şarj başlatılamaz.')).toBeNull();
+  });
+
+  it('draws the flat and card switches in the palette: accent when on, line when off', async () => {
+    await open({ flats: [aFlat({ tags })] });
+    const tracks = screen.UNSAFE_getAllByType(Switch).map((s) => s.props.trackColor);
+    expect(tracks).toEqual(Array(3).fill({ true: light.accent, false: light.line }));
   });
 
   it('switches a card at once and deletes one only after the question', async () => {

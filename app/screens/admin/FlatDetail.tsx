@@ -174,7 +174,12 @@ export function FlatDetail({ flatId }: { flatId: number }) {
             <Title>Bilgiler</Title>
           </View>
           <Muted>{flat.active ? 'Aktif' : 'Pasif'}</Muted>
-          <Switch accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
+          <Switch
+            accessibilityLabel="Daire aktif"
+            value={flat.active}
+            onValueChange={(v) => void setActive(v)}
+            trackColor={{ true: c.accent, false: c.line }}
+          />
         </View>
         <RequiredNote />
         <SideBySide>

@@ -32,6 +32,7 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         accessibilityLabel={`${tag.id_tag} aktif`}
         value={tag.active}
         onValueChange={(active) => void run(`t${tag.id_tag}`, () => api.adminUpdateTag(tag.id_tag, { active }))}
+        trackColor={{ true: c.accent, false: c.line }}
       />
       <Pressable
         accessibilityRole="button"
