@@ -49,7 +49,7 @@ export async function setNotifyPrefs(deps: Deps, session: Session, change: Parti
   if (Object.keys(values).length === 0) return notifyPrefs(deps, session);
   await deps.db
     .insertInto('notify_prefs')
-    .values({ resident_id: session.accountId, ...values })
+    .values({ resident_id: session.accountId, sarj: values.sarj ?? 1, bakiye: values.bakiye ?? 1 })
     .onConflict((oc) => oc.column('resident_id').doUpdateSet(values))
     .execute();
   return notifyPrefs(deps, session);
