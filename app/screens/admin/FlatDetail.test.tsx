@@ -146,6 +146,18 @@ describe('the details card', () => {
     expect(screen.getByLabelText('Telefon').props.value).toBe('');
   });
 
+  it('shows the typed texts until the reload brings the saved flat, never the old ones', async () => {
+    await open({ routes: { [UPDATE]: {} } });
+    type('Adı Soyadı', 'Ayşe Demir');
+    const reload = held();
+    server.on(FLATS, reload.handler);
+    await press(screen.getByText('Kaydet'));
+    expect(screen.getByLabelText('Adı Soyadı').props.value).toBe('Ayşe Demir');
+    await reload.release([aFlat({ person: 'Ayşe Demir' })]);
+    expect(screen.queryByText('Kaydet')).toBeNull();
+    expect(screen.getByLabelText('Adı Soyadı').props.value).toBe('Ayşe Demir');
+  });
+
   it('keeps the edit copy through the periodic reloads; "Vazgeç" drops it', async () => {
     jest.useFakeTimers();
     await open();

@@ -96,7 +96,9 @@ export function FlatDetail({ flatId }: { flatId: number }) {
       setError('');
       try {
         await request();
-        void reload();
+        // Callers that drop an edit copy on success must find the saved values already loaded,
+        // or the fields would fall back to the old ones until the reload arrives.
+        await reload();
         return true;
       } catch (e) {
         setError(messageOf(e));
