@@ -9,8 +9,17 @@ export const ID_TAG_MAX = 20;
 
 const CARD_NOT_FOUND = 'Kart bulunamadı';
 
+/**
+ * The form a card number is kept and compared in: OCPP idTags are case-insensitive, so a card
+ * typed in small letters is the one the charger reports in capitals. Only ASCII letters change,
+ * as in the databases' UPPER.
+ */
+export function cardKey(idTag: string): string {
+  return idTag.trim().replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+}
+
 export async function addTag(deps: Deps, siteId: number, input: { idTag: string; flatId: number; label?: string }) {
-  const idTag = input.idTag.trim();
+  const idTag = cardKey(input.idTag);
   if (!idTag) throw new UserError(400, 'Kart numarasını girin.');
   if (idTag.length > ID_TAG_MAX) throw new UserError(400, `Kart numarası en fazla ${ID_TAG_MAX} karakter olabilir.`);
   const flat = await flatOfSite(deps.db, siteId, input.flatId);
@@ -41,17 +50,17 @@ export async function setTagActive(deps: Deps, siteId: number, idTag: string, ac
     .updateTable('rfid_tags')
     .set({ active: active ? 1 : 0 })
     .where('site_id', '=', siteId)
-    .where('id_tag', '=', idTag)
+    .where('id_tag', '=', cardKey(idTag))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
 }
 
 export async function deleteTag(deps: Deps, siteId: number, idTag: string) {
-  const result = await deps.db.deleteFrom('rfid_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).executeTakeFirst();
+  const result = await deps.db.deleteFrom('rfid_tags').where('site_id', '=', siteId).where('id_tag', '=', cardKey(idTag)).executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
 }
 
 export async function dismissUnknownTag(deps: Deps, siteId: number, idTag: string) {
-  const result = await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).executeTakeFirst();
+  const result = await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', cardKey(idTag)).executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
 }

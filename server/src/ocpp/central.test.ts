@@ -87,6 +87,7 @@ describe.each(DB_KINDS)('central system on %s', (kind) => {
 
     const cases: [string, string][] = [
       ['CARD-OK', 'Accepted'],
+      ['card-ok', 'Accepted'],
       [good.app_tag, 'Accepted'],
       ['CARD-OFF', 'Blocked'],
       ['CARD-PASSIVE', 'Blocked'],
@@ -96,9 +97,10 @@ describe.each(DB_KINDS)('central system on %s', (kind) => {
 
     rig.clock.advanceMinutes(5);
     expect(await raw.call('Authorize', { idTag: 'STRANGER' })).toEqual({ idTagInfo: { status: 'Invalid' } });
-    // A frame sent again with the same message id is the same read, not a second one.
-    await raw.call('Authorize', { idTag: 'STRANGER' }, 'same-id');
-    await raw.call('Authorize', { idTag: 'STRANGER' }, 'same-id');
+    // A frame sent again with the same message id is the same read, not a second one;
+    // the same card read in small letters is the same unknown card
+    await raw.call('Authorize', { idTag: 'stranger' }, 'same-id');
+    await raw.call('Authorize', { idTag: 'stranger' }, 'same-id');
     const summary = await rig.get('/api/ozet', admin);
     expect(summary.unknownTags).toEqual([
       { id_tag: 'STRANGER', charger_id: 'CH2', count: 3, seen_at: rig.clock.now().toISOString() },

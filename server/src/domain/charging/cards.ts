@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Flat, Site } from '../../store/schema.js';
+import { cardKey } from '../cards.js';
 import type { ChargingDb } from './db.js';
 
 export type TagStatus = 'Accepted' | 'Blocked' | 'Invalid';
@@ -28,11 +29,12 @@ export async function decideTag(
   at: string,
   opts: { recordUnknown: boolean } = { recordUnknown: true },
 ): Promise<TagDecision> {
+  const key = cardKey(idTag);
   const appFlat = await db
     .selectFrom('flats')
     .select(['id', 'active', 'balance'])
     .where('site_id', '=', site.id)
-    .where('app_tag', '=', idTag)
+    .where('app_tag', '=', key)
     .executeTakeFirst();
   if (appFlat) return judge(site, appFlat, 'app');
 
@@ -41,14 +43,14 @@ export async function decideTag(
     .innerJoin('flats', 'flats.id', 'rfid_tags.flat_id')
     .select(['flats.id as id', 'flats.active as active', 'flats.balance as balance', 'rfid_tags.active as card_active'])
     .where('rfid_tags.site_id', '=', site.id)
-    .where('rfid_tags.id_tag', '=', idTag)
+    .where('rfid_tags.id_tag', '=', key)
     .executeTakeFirst();
   if (card) return card.card_active ? judge(site, card, 'card') : { status: 'Blocked', flatId: card.id, source: 'card' };
 
   if (opts.recordUnknown) {
     await db
       .insertInto('unknown_tags')
-      .values({ site_id: site.id, id_tag: idTag, charger_id: chargerId, count: 1, seen_at: at })
+      .values({ site_id: site.id, id_tag: key, charger_id: chargerId, count: 1, seen_at: at })
       .onConflict((oc) =>
         oc.columns(['site_id', 'id_tag']).doUpdateSet({
           count: sql`unknown_tags.count + 1`,

@@ -57,20 +57,20 @@ describe.each(DB_KINDS)('management of flats, cards, residents and payments on %
     expect((await t.call('GET', '/api/daireler', { token })).json[0].active).toBe(false);
   });
 
-  it('assigns, switches off and removes cards', async () => {
+  it('assigns, switches off and removes cards, whatever the case of the card number', async () => {
     const { site, token } = await aManager();
     const flat = await aFlat(t.db, site.id, { block: 'A', unit: '5' });
     const other = await aFlat(t.db, site.id);
     await t.db.insertInto('unknown_tags').values({ site_id: site.id, id_tag: '04A1B2', charger_id: 'CH', count: 2, seen_at: '2026-03-01T00:00:00.000Z' }).execute();
 
-    expect((await t.call('POST', '/api/kartlar', { token, body: { idTag: ' 04A1B2 ', flatId: flat.id, label: 'Ayşe' } })).status).toBe(200);
+    expect((await t.call('POST', '/api/kartlar', { token, body: { idTag: ' 04a1B2 ', flatId: flat.id, label: 'Ayşe' } })).status).toBe(200);
     expect((await t.call('GET', '/api/ozet', { token })).json.unknownTags).toEqual([]);
     expect((await t.call('POST', '/api/kartlar', { token, body: { idTag: '04A1B2', flatId: other.id } })).json.error)
       .toBe('Bu kart zaten A Blok · Daire 5 dairesine tanımlı.');
     expect((await t.call('POST', '/api/kartlar', { token, body: { idTag: 'X'.repeat(21), flatId: flat.id } })).status).toBe(400);
     expect((await t.call('POST', '/api/kartlar', { token, body: { idTag: other.app_tag, flatId: flat.id } })).status).toBe(409);
 
-    expect((await t.call('PUT', '/api/kartlar/04A1B2', { token, body: { active: false } })).status).toBe(200);
+    expect((await t.call('PUT', '/api/kartlar/04a1b2', { token, body: { active: false } })).status).toBe(200);
     let flats = (await t.call('GET', '/api/daireler', { token })).json;
     expect(flats.find((f: { id: number }) => f.id === flat.id).tags).toEqual([{ id_tag: '04A1B2', label: 'Ayşe', active: false }]);
     expect((await t.call('DELETE', '/api/kartlar/04A1B2', { token })).status).toBe(200);
