@@ -3,18 +3,11 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { StartFromLink } from '@/screens/resident/StartFromLink';
+import { memory } from '@/testing/memoryStorage';
 
 import { RootLayout } from './RootLayout';
 import { useSession, type Session } from './SessionProvider';
 
-const mockStore = new Map<string, string>();
-jest.mock('./storage', () => ({
-  getItem: jest.fn(async (key: string) => mockStore.get(key) ?? null),
-  setItem: jest.fn(async (key: string, value: string | null) => {
-    if (value === null) mockStore.delete(key);
-    else mockStore.set(key, value);
-  }),
-}));
 
 let session: Session;
 const stub = (label: string) =>
@@ -38,13 +31,15 @@ const ROUTES = {
 };
 
 function storedSession(role: string) {
-  mockStore.set('server_url', 'http://10.0.0.7:8080');
-  mockStore.set('session_token', 'tok');
-  mockStore.set('session_role', role);
-  mockStore.set('session_site', JSON.stringify({ name: 'Gül', paymentMode: 'prepaid' }));
+  memory.reset({
+    server_url: 'http://10.0.0.7:8080',
+    session_token: 'tok',
+    session_role: role,
+    session_site: JSON.stringify({ name: 'Gül', paymentMode: 'prepaid' }),
+  });
 }
 
-beforeEach(() => mockStore.clear());
+beforeEach(() => memory.reset());
 
 describe('the guard', () => {
   it.each([
@@ -81,7 +76,7 @@ describe('the guard', () => {
     });
     expect(await screen.findByText('login')).toBeTruthy();
     expect(session.server).toBe('http://10.0.0.7:8080');
-    expect(mockStore.has('session_token')).toBe(false);
+    expect(memory.get('session_token')).toBeNull();
   });
 
   it('opens the resident area after a sign-in on the login screen', async () => {

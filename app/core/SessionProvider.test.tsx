@@ -1,16 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { SessionProvider, useSession, type Session } from './SessionProvider';
+import { memory } from '@/testing/memoryStorage';
 
-const mockStore = new Map<string, string>();
-jest.mock('./storage', () => ({
-  getItem: jest.fn(async (key: string) => mockStore.get(key) ?? null),
-  setItem: jest.fn(async (key: string, value: string | null) => {
-    if (value === null) mockStore.delete(key);
-    else mockStore.set(key, value);
-  }),
-}));
+import { SessionProvider, useSession, type Session } from './SessionProvider';
+import * as storage from './storage';
+
 
 let session: Session;
 function Probe() {
@@ -29,7 +24,7 @@ function mount() {
 const answer = (status: number, body: unknown) =>
   jest.fn(async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
 
-beforeEach(() => mockStore.clear());
+beforeEach(() => memory.reset());
 
 it('fails outside the provider with a clear message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -45,7 +40,7 @@ it('signs in after setServer, and a 401 on a signed-in request clears the sessio
   );
   expect(session.api.server).toBe('https://sunucu.example');
   expect(session.api.token).toBe('tok');
-  expect(mockStore.get('server_url')).toBe('https://sunucu.example');
+  expect(memory.get('server_url')).toBe('https://sunucu.example');
 
   global.fetch = answer(401, { error: 'Oturum geçersiz' });
   await act(async () => {
@@ -53,14 +48,12 @@ it('signs in after setServer, and a 401 on a signed-in request clears the sessio
   });
   await waitFor(() => expect(session.token).toBeNull());
   expect(session.flat).toBeNull();
-  expect([...mockStore.keys()].sort()).toEqual(['server_url', 'session_site']);
+  expect(memory.keys()).toEqual(['server_url', 'session_site']);
   expect(session.server).toBe('https://sunucu.example');
 });
 
 it('signs out locally even when the logout request fails, and a restart stays signed out', async () => {
-  mockStore.set('server_url', 'http://10.0.0.5:8080');
-  mockStore.set('session_token', 'tok');
-  mockStore.set('session_role', 'admin');
+  memory.reset({ server_url: 'http://10.0.0.5:8080', session_token: 'tok', session_role: 'admin' });
   const { unmount } = mount();
   await screen.findByText('ready:admin');
 
@@ -78,8 +71,7 @@ it('signs out locally even when the logout request fails, and a restart stays si
 });
 
 it('starts signed out with the default server when storage cannot be read', async () => {
-  const storage = jest.requireMock('./storage') as { getItem: jest.Mock };
-  storage.getItem.mockRejectedValueOnce(new Error('keystore'));
+  jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('keystore'));
   mount();
   await screen.findByText('ready:-');
   expect(session.server).toBe('https://merkez.example');
