@@ -14,6 +14,7 @@ export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
 export { ErrorText } from './ErrorText';
+export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
 
 export { confirm, notify } from './dialogs';

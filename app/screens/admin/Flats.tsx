@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatFields, FlatRecord } from '@/core/records';
@@ -19,6 +19,7 @@ import {
   tl,
   useTheme,
   SideBySide,
+  SearchField,
 } from '@/kit';
 
 import { searchFlats } from './flatSearch';
@@ -149,18 +150,7 @@ export function Flats() {
           </View>
         </Card>
       ) : null}
-      <View style={[styles.search, { borderColor: c.line, backgroundColor: c.surface }]}>
-        <Ionicons name="search" size={18} color={c.muted} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Daire, kişi, telefon ya da kart ara"
-          placeholderTextColor={c.placeholder}
-          autoCorrect={false}
-          accessibilityLabel="Daire ara"
-          style={[styles.searchInput, { color: c.text }]}
-        />
-      </View>
+      <SearchField value={search} onChangeText={setSearch} placeholder="Daire, kişi, telefon ya da kart ara" accessibilityLabel="Daire ara" />
       {formOpen ? (
         <Card>
           <RequiredNote />
@@ -230,7 +220,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   bold: { fontSize: 16, fontWeight: '700' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 12 },
   center: { textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Muted, useTheme, type GlyphName, type Palette } from '@/kit';
+import { Muted, useTheme, type GlyphName, type Palette, SearchField } from '@/kit';
 
 import { searchItems, type PickItem, type PickState } from './pickItems';
 
@@ -69,19 +69,7 @@ export function ChargerPicker({ visible, items, onClose, onPick }: ChargerPicker
               <Ionicons name="close" size={26} color={c.text} />
             </Pressable>
           </View>
-          <View style={[styles.search, { borderColor: c.line, backgroundColor: c.surface }]}>
-            <Ionicons name="search" size={18} color={c.muted} />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Cihaz adı ara (ör. otopark 3)"
-              placeholderTextColor={c.placeholder}
-              autoCorrect={false}
-              autoCapitalize="none"
-              accessibilityLabel="Cihaz adı ara"
-              style={[styles.searchInput, { color: c.text }]}
-            />
-          </View>
+          <SearchField value={search} onChangeText={setSearch} placeholder="Cihaz adı ara (ör. otopark 3)" accessibilityLabel="Cihaz adı ara" />
           <Muted>Cihazın adı üstündeki etikette yazar. Kablosu takılı cihazlar en üstte.</Muted>
           <FlatList
             data={shown}
@@ -107,8 +95,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { fontSize: 20, fontWeight: '700' },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 16, minHeight: 46 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
   rowText: { flex: 1, gap: 2 },
   rowName: { fontSize: 16, fontWeight: '700' },
