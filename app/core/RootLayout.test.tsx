@@ -1,10 +1,12 @@
 import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { NotFound } from '@/screens/NotFound';
 import { StartFromLink } from '@/screens/resident/StartFromLink';
 import { memory } from '@/testing/memoryStorage';
 
+import { RootError } from './RootError';
 import { RootLayout } from './RootLayout';
 import { useSession, type Session } from './SessionProvider';
 
@@ -85,5 +87,38 @@ describe('the guard', () => {
     await act(() => session.signIn({ token: 't', role: 'resident', site: { name: 'Gül', paymentMode: 'postpaid' } }));
     expect(await screen.findByText('home')).toBeTruthy();
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('what a user sees when something is wrong', () => {
+  beforeEach(() => {
+    global.fetch = jest.fn(async () => new Response('{}', { status: 200 })) as unknown as typeof fetch;
+  });
+
+  it('an unknown address shows a Turkish page that leads home', async () => {
+    storedSession('resident');
+    renderRouter({ ...ROUTES, '+not-found': NotFound }, { initialUrl: '/yok-boyle-bir-sayfa' });
+    expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ana sayfaya dön'));
+    await act(async () => {});
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('a screen that fails while drawing shows the Turkish error page, and retry draws it again', async () => {
+    storedSession('resident');
+    let broken = true;
+    const silence = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Flaky() {
+      if (broken) throw new Error('boom');
+      return <Text>home</Text>;
+    }
+    renderRouter({ ...ROUTES, _layout: { default: RootLayout, ErrorBoundary: RootError }, '(sakin)/index': Flaky }, { initialUrl: '/' });
+    expect(await screen.findByText('Bir şeyler ters gitti')).toBeTruthy();
+    expect(screen.queryByText('boom')).toBeNull();
+    broken = false;
+    fireEvent.press(screen.getByText('Yeniden dene'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    silence.mockRestore();
   });
 });

@@ -14,19 +14,38 @@ jest.mock('expo-router', () => ({
 }));
 
 let live: Live<string>;
-function Screen({ loader, interval }: { loader: () => Promise<string>; interval?: number }) {
-  live = useLive(loader, interval);
+function Screen({ loader, interval, dataKey }: { loader: () => Promise<string>; interval?: number; dataKey?: string }) {
+  live = useLive(loader, interval, dataKey);
   return null;
 }
 
-function mount(loader: jest.Mock, interval?: number) {
+function mount(loader: jest.Mock, interval?: number, dataKey?: string) {
+  let key = dataKey;
   const ui = (focused: boolean, i = interval) => (
     <mockFocus.Provider value={focused}>
-      <Screen loader={loader} interval={i} />
+      <Screen loader={loader} interval={i} dataKey={key} />
     </mockFocus.Provider>
   );
   const r = render(ui(true));
-  return { setFocus: (f: boolean, i?: number) => r.rerender(ui(f, i ?? interval)), unmount: r.unmount };
+  return {
+    setFocus: (f: boolean, i?: number) => r.rerender(ui(f, i ?? interval)),
+    setKey: (k: string, i?: number) => {
+      key = k;
+      r.rerender(ui(true, i ?? interval));
+    },
+    unmount: r.unmount,
+  };
+}
+
+/** A loader whose answers the test releases one by one, in any order. */
+function controlled() {
+  const pending: { arg: string; resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+  let arg = '';
+  const loader = jest.fn(() => {
+    const asked = arg;
+    return new Promise<string>((resolve, reject) => pending.push({ arg: asked, resolve, reject }));
+  });
+  return { loader, pending, ask: (a: string) => (arg = a) };
 }
 
 const flush = () => act(async () => undefined);
@@ -135,4 +154,68 @@ it('refresh raises the flag for its own load only; reload and refresh use the ne
   month = '2025-02';
   await act(() => live.reload());
   expect(live.data).toBe('2025-02');
+});
+
+describe('loads belong to their key', () => {
+  it('a late answer for an earlier month never lands under the month on screen', async () => {
+    const { loader, pending, ask } = controlled();
+    ask('2026-03');
+    const { setKey } = mount(loader, 0, '2026-03');
+    await flush();
+    ask('2026-02');
+    setKey('2026-02');
+    ask('2026-01');
+    setKey('2026-01');
+    await flush();
+    expect(pending.map((p) => p.arg)).toEqual(['2026-03', '2026-02', '2026-01']);
+    // the newest month answers first, the earlier ones late
+    await act(async () => pending[2].resolve('Ocak'));
+    await act(async () => pending[1].resolve('Şubat'));
+    await act(async () => pending[0].resolve('Mart'));
+    expect(live.data).toBe('Ocak');
+  });
+
+  it('a new key shows neither the old data nor the old error while it loads', async () => {
+    const { loader, pending, ask } = controlled();
+    ask('a');
+    const { setKey } = mount(loader, 0, 'a');
+    await flush();
+    await act(async () => pending[0].resolve('A'));
+    expect(live.data).toBe('A');
+    await act(async () => {
+      const reload = live.reload();
+      pending[1].reject(new Error('Sunucuya ulaşılamadı'));
+      await reload;
+    });
+    expect([live.data, live.error]).toEqual(['A', 'Sunucuya ulaşılamadı']);
+    ask('b');
+    setKey('b');
+    await flush();
+    expect([live.data, live.error]).toEqual([undefined, '']);
+    await act(async () => pending[2].resolve('B'));
+    expect([live.data, live.error]).toEqual(['B', '']);
+  });
+
+  it('an answer of a load that a later load superseded is dropped, for the same key too', async () => {
+    const { loader, pending } = controlled();
+    mount(loader, 0);
+    await flush();
+    act(() => void live.reload());
+    await act(async () => pending[1].resolve('newer'));
+    await act(async () => pending[0].resolve('older'));
+    expect(live.data).toBe('newer');
+  });
+
+  it('a key change with an interval change loads once, and the schedule follows the new interval', async () => {
+    const { loader, ask } = controlled();
+    ask('2026-03');
+    const { setKey } = mount(loader, 15000, '2026-03');
+    await flush();
+    ask('2026-02');
+    setKey('2026-02', 0);
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(2);
+    await advance(60000);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
 });

@@ -18,51 +18,73 @@ export function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** What the poller holds: the newest answer applied, and the key it belongs to. */
+type Held<T> = { key: string; data: T | undefined; error: string };
+type Outcome<T> = { ok: true; data: T } | { ok: false; error: string };
+
 /**
  * Keeps a screen's data fresh: one load when the screen gains focus, then one every `interval`
  * ms while it keeps focus (0 = none). The loader is read when each load starts, so it may
  * depend on the screen's current state.
+ *
+ * A load belongs to `key` (the month, the flat: what the loader depends on). Data and error are
+ * shown only under the key they were loaded for, a new key loads at once, and an answer never
+ * replaces one of a load that started after it.
  */
-export function useLive<T>(loader: () => Promise<T>, interval = 5000): Live<T> {
-  const [data, setData] = useState<T>();
-  const [error, setError] = useState('');
+export function useLive<T>(loader: () => Promise<T>, interval = 5000, key = ''): Live<T> {
+  const [held, setHeld] = useState<Held<T>>({ key, data: undefined, error: '' });
   const [refreshing, setRefreshing] = useState(false);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const started = useRef(0);
+  const applied = useRef(0);
+  const focused = useRef(false);
+  const lastKey = useRef<string | null>(null);
 
   const load = useCallback(async (withFlag: boolean) => {
+    const seq = ++started.current;
+    const forKey = keyRef.current;
+    lastKey.current = forKey;
     if (withFlag) setRefreshing(true);
+    const apply = (outcome: Outcome<T>) => {
+      if (seq < applied.current || forKey !== keyRef.current) return;
+      applied.current = seq;
+      setHeld((before) => {
+        // a failure keeps the last good data of the same key on screen
+        const kept = before.key === forKey ? before.data : undefined;
+        return outcome.ok ? { key: forKey, data: outcome.data, error: '' } : { key: forKey, data: kept, error: outcome.error };
+      });
+    };
     try {
-      const result = await loaderRef.current();
-      if (mounted.current) {
-        setData(result);
-        setError('');
-      }
+      apply({ ok: true, data: await loaderRef.current() });
     } catch (e) {
-      if (mounted.current) setError(messageOf(e));
+      apply({ ok: false, error: messageOf(e) });
     } finally {
-      if (withFlag && mounted.current) setRefreshing(false);
+      if (withFlag) setRefreshing(false);
     }
   }, []);
 
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       void load(false);
-      if (interval <= 0) return undefined;
-      const timer = setInterval(() => void load(false), interval);
-      return () => clearInterval(timer);
+      const timer = interval > 0 ? setInterval(() => void load(false), interval) : undefined;
+      return () => {
+        focused.current = false;
+        clearInterval(timer);
+      };
     }, [interval, load]),
   );
 
+  // A new key loads at once, unless a restarted schedule above has just done so.
+  useEffect(() => {
+    if (focused.current && lastKey.current !== key) void load(false);
+  }, [key, load]);
+
   const refresh = useCallback(() => load(true), [load]);
   const reload = useCallback(() => load(false), [load]);
-  return { data, error, refreshing, refresh, reload };
+  const mine = held.key === key;
+  return { data: mine ? held.data : undefined, error: mine ? held.error : '', refreshing, refresh, reload };
 }

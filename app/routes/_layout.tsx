@@ -1,3 +1,4 @@
 import { RootLayout } from '@/core/RootLayout';
 
+export { RootError as ErrorBoundary } from '@/core/RootError';
 export default RootLayout;

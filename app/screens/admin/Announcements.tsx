@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { Announcement } from '@/core/records';
-import { messageOf } from '@/core/useLive';
+import { messageOf, useLive } from '@/core/useLive';
+import { useMarkRead } from '@/core/useMarkRead';
 import {
   Button,
   Card,
@@ -50,40 +50,15 @@ export function Announcements() {
   const { api } = useSession();
   const { clearUnread } = useAdminNotices();
 
-  const [items, setItems] = useState<Announcement[]>();
-  const [listError, setListError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [formError, setFormError] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const load = useCallback(
-    async (withFlag: boolean) => {
-      if (withFlag) setRefreshing(true);
-      try {
-        const answer = await api.adminAnnouncements();
-        setItems(answer.items);
-        setListError('');
-        // The list is read before it is marked, so this load still shows what was new.
-        if (answer.unread > 0) {
-          await api.adminMarkAnnouncementsRead();
-          clearUnread();
-        }
-      } catch (e) {
-        setListError(messageOf(e));
-      } finally {
-        if (withFlag) setRefreshing(false);
-      }
-    },
-    [api, clearUnread],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(false);
-    }, [load]),
-  );
+  const live = useLive(() => api.adminAnnouncements(), 0);
+  const markError = useMarkRead(live.data, () => api.adminMarkAnnouncementsRead(), clearUnread);
+  const items = live.data?.items;
+  const listError = live.error || markError;
 
   const send = async () => {
     const t = title.trim();
@@ -105,7 +80,7 @@ export function Announcements() {
       setTitle('');
       setBody('');
       notify('Duyuru gönderildi', `${flats} daireye yazıldı, ${pushed} telefona bildirim gitti.`);
-      void load(false);
+      void live.reload();
     } catch (e) {
       setFormError(messageOf(e));
     } finally {
@@ -114,7 +89,7 @@ export function Announcements() {
   };
 
   return (
-    <FormScreen contentStyle={styles.column} refreshing={refreshing} onRefresh={() => void load(true)}>
+    <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
       <Card>
         <Title>Sakinlere duyuru</Title>
         <Muted>

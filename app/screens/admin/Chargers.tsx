@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { AdminSummary, ChargerRecord, LiveCharge } from '@/core/records';
+import { useLater } from '@/core/useLater';
 import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
@@ -146,13 +147,7 @@ export function Chargers() {
   const [renaming, setRenaming] = useState<string | null>(null);
   const [renameText, setRenameText] = useState('');
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const later = useLater();
 
   const stop = useCallback(
     async (chargerId: string, charge: LiveCharge) => {
@@ -165,21 +160,18 @@ export function Chargers() {
       try {
         const answer = await api.adminStop(chargerId, charge.id);
         if (answer?.status !== 'Accepted') throw new Error('Cihaz durdurmayı reddetti');
-        setTimeout(() => {
-          if (mounted.current) void reload();
-        }, RELOAD_AFTER_STOP_MS);
+        later(RELOAD_AFTER_STOP_MS, () => void reload());
       } catch (e) {
         notify('Durdurulamadı', messageOf(e));
       }
     },
-    [api, reload],
+    [api, later, reload],
   );
 
   const save = async () => {
     if (!renaming) return;
     try {
       await api.adminRenameCharger(renaming, renameText);
-      if (!mounted.current) return;
       setRenaming(null);
       void reload();
     } catch (e) {

@@ -59,7 +59,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
       app: flat && app && !('failed' in app) ? app : NO_APP,
       unknownTags: summary.unknownTags ?? [],
     };
-  }, 10000);
+  }, 10000, String(flatId));
   const { reload } = live;
   const flat = live.data?.flat;
 

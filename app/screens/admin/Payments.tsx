@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
@@ -25,8 +25,6 @@ import {
 import { flatLabel } from './flatLabel';
 import { isPaid, shownRows, type ShownRow } from './reportRows';
 
-type Loaded = { month: string; report: MonthReport };
-
 function Totals({ report, prepaid }: { report: MonthReport; prepaid: boolean }) {
   const c = useTheme();
   const rest = Math.max(0, report.total_due - report.total_paid);
@@ -47,29 +45,10 @@ export function Payments() {
   const c = useTheme();
   const { api } = useSession();
   const [month, setMonth] = useState(() => thisMonth());
-  const monthRef = useRef(month);
-  monthRef.current = month;
-
-  // Asks again when the month changed while an answer was on its way, so the data always
-  // belongs to the month on screen.
-  const live = useLive<Loaded>(async () => {
-    for (;;) {
-      const asked = monthRef.current;
-      const report = await api.adminReport(asked);
-      if (asked === monthRef.current) return { month: asked, report };
-    }
-  }, 0);
+  // Keyed by the month: the rows under "Ödendi işaretle" always belong to the month on screen.
+  const live = useLive(() => api.adminReport(month), 0, month);
   const { reload } = live;
-  const report = live.data?.month === month ? live.data.report : undefined;
-
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    void reload();
-  }, [month, reload]);
+  const report = live.data;
 
   const [topupFlat, setTopupFlat] = useState<number | null>(null);
   const [amount, setAmount] = useState('');

@@ -58,17 +58,27 @@ describe('the month list', () => {
     expect(screen.getByText('85,50 ₺')).toBeTruthy();
   });
 
-  it('shows zero totals and the empty text only once an empty answer arrived', async () => {
+  it('shows the loading text and no figures until an answer arrived, then zero totals and the empty text', async () => {
     let answer: (reply: unknown) => void = () => undefined;
     jest.setSystemTime(new Date('2025-03-10T12:00:00Z'));
     server = fakeServer({ [`GET ${CHARGES}`]: () => new Promise((resolve) => (answer = resolve)) });
     renderScreen({ gecmis: History }, {}, '/gecmis');
     expect(await screen.findByText('Mart 2025')).toBeTruthy();
-    expect(screen.getByText('0,00 ₺')).toBeTruthy();
-    expect(screen.getByText('0 şarj · 0,00 kWh')).toBeTruthy();
+    expect(screen.getByText('Yükleniyor…')).toBeTruthy();
+    expect(screen.queryByText('0,00 ₺')).toBeNull();
     expect(screen.queryByText('Bu ay şarj yok.')).toBeNull();
     await act(async () => answer([]));
+    expect(screen.getByText('0,00 ₺')).toBeTruthy();
+    expect(screen.getByText('0 şarj · 0,00 kWh')).toBeTruthy();
     expect(screen.getByText('Bu ay şarj yok.')).toBeTruthy();
+    expect(screen.queryByText('Yükleniyor…')).toBeNull();
+  });
+
+  it('a month whose first load failed shows the error and no figures', async () => {
+    await open('2025-03-10T12:00:00Z', { '2025-03': status(500, { error: 'Veritabanı hatası' }) });
+    expect(screen.getByText('Veritabanı hatası')).toBeTruthy();
+    expect(screen.queryByText(/şarj · /)).toBeNull();
+    expect(screen.queryByText('Yükleniyor…')).toBeNull();
   });
 
   it('keeps the list under the error of a failed load and goes on polling', async () => {
@@ -113,14 +123,30 @@ describe('month navigation', () => {
     expect(screen.getByRole('button', { name: 'Sonraki ay' })).toBeDisabled();
   });
 
-  it('keeps the last list on show under the new month until its answer arrives', async () => {
+  it('never shows one month’s charges under another month’s name', async () => {
     await open('2025-03-10T12:00:00Z', { '2025-03': [aCharge({ cost: 85 })] });
     await screen.findByText('1 şarj · 10,00 kWh');
     server.on(`GET ${CHARGES}?ay=2025-02`, () => new Promise(() => undefined));
     fireEvent.press(screen.getByRole('button', { name: 'Önceki ay' }));
     await act(async () => {});
     expect(screen.getByText('Şubat 2025')).toBeTruthy();
-    expect(screen.getByText('1 şarj · 10,00 kWh')).toBeTruthy();
+    expect(screen.queryByText('1 şarj · 10,00 kWh')).toBeNull();
+    expect(screen.getByText('Yükleniyor…')).toBeTruthy();
+  });
+
+  it('a delayed answer for an earlier month does not land under the month chosen after it', async () => {
+    await open('2025-03-10T12:00:00Z', { '2025-03': [] });
+    await screen.findByText('Bu ay şarj yok.');
+    let february: (reply: unknown) => void = () => undefined;
+    server.on(`GET ${CHARGES}?ay=2025-02`, () => new Promise((resolve) => (february = resolve)));
+    server.on(`GET ${CHARGES}?ay=2025-01`, [aCharge({ cost: 12, kwh: 3 })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Önceki ay' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Önceki ay' }));
+    expect(await screen.findByText('1 şarj · 3,00 kWh')).toBeTruthy();
+    await act(async () => february([aCharge({ cost: 85 }), aCharge({ id: 2, cost: 5 })]));
+    expect(screen.getByText('Ocak 2025')).toBeTruthy();
+    expect(screen.getByText('1 şarj · 3,00 kWh')).toBeTruthy();
+    expect(screen.queryByText('2 şarj · 20,00 kWh')).toBeNull();
   });
 
   it('steps back from January to December of the year before', async () => {

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
@@ -31,16 +31,8 @@ export function History() {
   // Decided afresh on every drawing, so the turn of the month stops the polling by itself.
   const current = thisMonth();
   const interval = month === current ? CURRENT_MONTH_POLL_MS : 0;
-  const live = useLive(() => api.myCharges(month), interval);
-
-  // A new month loads at once; when the interval changed with it, the poller's restart does that.
-  const shown = useRef({ month, interval });
-  const { reload } = live;
-  useEffect(() => {
-    const before = shown.current;
-    shown.current = { month, interval };
-    if (before.month !== month && before.interval === interval) void reload();
-  }, [month, interval, reload]);
+  // Keyed by the month: a month on screen only ever shows its own charges.
+  const live = useLive(() => api.myCharges(month), interval, month);
 
   const items = live.data ?? [];
   const total = items.reduce((sum, i) => sum + i.cost, 0);
@@ -78,11 +70,15 @@ export function History() {
               <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
             </Pressable>
           </View>
-          <Card>
-            <Text style={[styles.total, { color: c.text }]}>{tl(total)}</Text>
-            <Muted>{`${items.length} şarj · ${kwh(energy)} kWh`}</Muted>
-          </Card>
           <ErrorText>{live.error}</ErrorText>
+          {live.data ? (
+            <Card>
+              <Text style={[styles.total, { color: c.text }]}>{tl(total)}</Text>
+              <Muted>{`${items.length} şarj · ${kwh(energy)} kWh`}</Muted>
+            </Card>
+          ) : !live.error ? (
+            <Muted>Yükleniyor…</Muted>
+          ) : null}
         </View>
       }
       ListEmptyComponent={live.data ? <Muted style={styles.empty}>Bu ay şarj yok.</Muted> : null}

@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { useSession } from '@/core/SessionProvider';
 import type { ActiveCharge, ResidentSummary } from '@/core/records';
+import { useLater } from '@/core/useLater';
 import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
@@ -105,19 +106,8 @@ export function MyCharging() {
   // Flows read the summary on hand when they begin, not the one of the render that made them.
   const held = useRef(summary);
   held.current = summary;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const { reload } = live;
-  const later = useCallback((ms: number, step: () => void) => {
-    setTimeout(() => {
-      if (mounted.current) step();
-    }, ms);
-  }, []);
+  const later = useLater();
 
   const items = useMemo(() => (summary ? pickItems(summary) : []), [summary]);
 
@@ -153,18 +143,17 @@ export function MyCharging() {
         `${place}\n\nKablonun aracınıza takılı olduğundan emin olun.`,
         'Başlat',
       );
-      if (!go || !mounted.current) return;
+      if (!go) return;
       setBusyKey(`${chargerId}|${connectorId}`);
       try {
         await api.start(chargerId, connectorId, site || undefined);
-        if (!mounted.current) return;
         setStartingName(place);
         later(STARTING_MS, () => setStartingName(null));
         for (const ms of RELOADS_AFTER_START_MS) later(ms, () => void reload());
       } catch (e) {
         notify('Başlatılamadı', messageOf(e));
       } finally {
-        if (mounted.current) setBusyKey(null);
+        setBusyKey(null);
       }
     },
     [api, later, reload],

@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { Notice, NotifyPrefs } from '@/core/records';
-import { messageOf } from '@/core/useLive';
+import { messageOf, useLive } from '@/core/useLive';
+import { useMarkRead } from '@/core/useMarkRead';
 import { Card, ErrorText, Muted, Title, dt, tint, useTheme, type ColorRole, type GlyphName } from '@/kit';
 import { useNotices } from '@/notifications/NoticeProvider';
 
@@ -48,56 +48,30 @@ export function Notices() {
   const c = useTheme();
   const { api, site } = useSession();
   const { clearUnread, push } = useNotices();
-  const [items, setItems] = useState<Notice[]>();
   const [prefs, setPrefs] = useState<NotifyPrefs>();
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
+  const [changeError, setChangeError] = useState('');
 
-  const mounted = useRef(true);
+  const live = useLive(async () => {
+    const [list, answer] = await Promise.all([api.notices(), api.notifyPrefs()]);
+    return { ...list, prefs: answer };
+  }, 0);
+  const loaded = live.data;
+  const markError = useMarkRead(loaded, () => api.markNoticesRead(), clearUnread);
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    async (pull: boolean) => {
-      if (pull) setRefreshing(true);
-      try {
-        const [list, answer] = await Promise.all([api.notices(), api.notifyPrefs()]);
-        if (!mounted.current) return;
-        setItems(list.items);
-        setPrefs(answer);
-        setError('');
-        // The list was taken first, so this visit still shows what was unread.
-        if (list.unread > 0) {
-          await api.markNoticesRead();
-          if (mounted.current) clearUnread();
-        }
-      } catch (e) {
-        if (mounted.current) setError(messageOf(e));
-      } finally {
-        if (pull && mounted.current) setRefreshing(false);
-      }
-    },
-    [api, clearUnread],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(false);
-    }, [load]),
-  );
+    if (!loaded) return;
+    setPrefs(loaded.prefs);
+    setChangeError('');
+  }, [loaded]);
+  const items = loaded?.items;
+  const error = live.error || changeError || markError;
 
   const change = async (key: keyof NotifyPrefs, value: boolean) => {
     setPrefs((held) => (held ? { ...held, [key]: value } : held));
     try {
       const answer = await api.setNotifyPrefs({ [key]: value });
-      if (mounted.current) setPrefs(answer);
+      setPrefs(answer);
     } catch (e) {
-      if (!mounted.current) return;
-      setError(messageOf(e));
+      setChangeError(messageOf(e));
       setPrefs((held) => (held ? { ...held, [key]: !value } : held));
     }
   };
@@ -108,7 +82,7 @@ export function Notices() {
     <ScrollView
       style={{ backgroundColor: c.bg }}
       contentContainerStyle={styles.column}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} />}
+      refreshControl={<RefreshControl refreshing={live.refreshing} onRefresh={() => void live.refresh()} />}
     >
       <ErrorText>{error}</ErrorText>
       {items && items.length === 0 ? (
