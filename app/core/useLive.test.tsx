@@ -219,3 +219,27 @@ describe('loads belong to their key', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 });
+
+it('an unchanged poll keeps the data identical, a changed one shares what did not change', async () => {
+  let answer = { chargers: [{ id: 'CH1', status: 'Charging' }, { id: 'CH2', status: 'Available' }] };
+  const loader = jest.fn(async () => JSON.parse(JSON.stringify(answer)));
+  let seen: Live<typeof answer>;
+  function Poller() {
+    seen = useLive(loader, 1000);
+    return null;
+  }
+  render(
+    <mockFocus.Provider value>
+      <Poller />
+    </mockFocus.Provider>,
+  );
+  await flush();
+  const first = seen!.data!;
+  await advance(1000);
+  expect(seen!.data).toBe(first);
+  answer = { chargers: [answer.chargers[0], { id: 'CH2', status: 'Preparing' }] };
+  await advance(1000);
+  expect(seen!.data).not.toBe(first);
+  expect(seen!.data!.chargers[0]).toBe(first.chargers[0]);
+  expect(seen!.data!.chargers[1].status).toBe('Preparing');
+});

@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from './request';
+import { shareUnchanged } from './shareUnchanged';
 
 export type Live<T> = {
   data: T | undefined;
@@ -29,7 +30,8 @@ type Outcome<T> = { ok: true; data: T } | { ok: false; error: string };
  *
  * A load belongs to `key` (the month, the flat: what the loader depends on). Data and error are
  * shown only under the key they were loaded for, a new key loads at once, and an answer never
- * replaces one of a load that started after it.
+ * replaces one of a load that started after it. Parts of an answer that equal the last one keep
+ * their identity, and an unchanged answer keeps the state as it is.
  */
 export function useLive<T>(loader: () => Promise<T>, interval = 5000, key = ''): Live<T> {
   const [held, setHeld] = useState<Held<T>>({ key, data: undefined, error: '' });
@@ -54,7 +56,12 @@ export function useLive<T>(loader: () => Promise<T>, interval = 5000, key = ''):
       setHeld((before) => {
         // a failure keeps the last good data of the same key on screen
         const kept = before.key === forKey ? before.data : undefined;
-        return outcome.ok ? { key: forKey, data: outcome.data, error: '' } : { key: forKey, data: kept, error: outcome.error };
+        const next = outcome.ok
+          ? { key: forKey, data: shareUnchanged(kept, outcome.data), error: '' }
+          : { key: forKey, data: kept, error: outcome.error };
+        // an unchanged poll keeps the very same state, so nothing draws again
+        const same = next.key === before.key && next.data === before.data && next.error === before.error;
+        return same ? before : next;
       });
     };
     try {

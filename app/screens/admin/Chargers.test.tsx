@@ -201,7 +201,10 @@ describe('rename', () => {
     expect(screen.getAllByLabelText('Cihaz adı')).toHaveLength(1);
     expect(screen.getByLabelText('Cihaz adı').props.value).toBe('');
     expect(screen.getByLabelText('Otopark 1 adını değiştir')).toBeTruthy();
+    // the field and its buttons take the row of the card being renamed; the other keeps its pill
+    expect(screen.getAllByText('Çevrimiçi')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Vazgeç'));
+    expect(screen.getAllByText('Çevrimiçi')).toHaveLength(2);
     expect(screen.queryByLabelText('Cihaz adı')).toBeNull();
     expect(server.sent('PUT')).toEqual([]);
   });

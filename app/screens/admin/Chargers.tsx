@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
@@ -24,13 +24,12 @@ import {
   useTheme,
 } from '@/kit';
 
-import { chargeOn, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
+import { NO_CHARGES, chargesByCharger, shownConnectors, siteFigures, statusLine, whoCharges, type ChargesByCharger } from './dashboard';
 
 const RELOAD_AFTER_STOP_MS = 1500;
 
-type Rename = {
-  chargerId: string | null;
-  text: string;
+/** What a card can do about its name; the same functions for every draw. */
+type RenameActions = {
   begin: (charger: ChargerRecord) => void;
   setText: (text: string) => void;
   cancel: () => void;
@@ -51,30 +50,36 @@ function ChargeFigures({ charge }: { charge: LiveCharge }) {
   );
 }
 
-function ChargerCard({
+/** A charger with its connectors; drawn again only when its own part of the summary changed. */
+const ChargerCard = memo(function ChargerCard({
   charger,
-  summary,
+  charges,
+  renameText,
   rename,
   onStop,
 }: {
   charger: ChargerRecord;
-  summary: AdminSummary;
-  rename: Rename;
+  /** The charge on each shown connector, by connector id. */
+  charges: ReadonlyMap<number, LiveCharge>;
+  /** The name being typed, while this card is renamed; null otherwise. */
+  renameText: string | null;
+  rename: RenameActions;
   onStop: (chargerId: string, charge: LiveCharge) => void;
 }) {
   const c = useTheme();
   const title = charger.name || charger.id;
   const details = [charger.name ? charger.id : null, charger.vendor, charger.model].filter(Boolean).join(' · ');
+  const renaming = renameText !== null;
   return (
     <Card>
       <View style={styles.head}>
         <View style={styles.grow}>
-          {rename.chargerId === charger.id ? (
+          {renaming ? (
             <View style={styles.renameRow}>
               <TextInput
                 autoFocus
                 maxLength={40}
-                value={rename.text}
+                value={renameText ?? ''}
                 onChangeText={rename.setText}
                 onSubmitEditing={rename.save}
                 placeholder="ör. Otopark 1 – B blok önü"
@@ -103,14 +108,15 @@ function ChargerCard({
           )}
           {details ? <Muted>{details}</Muted> : null}
         </View>
-        {charger.online ? (
+        {/* while renaming, the field and its buttons take the whole row */}
+        {renaming ? null : charger.online ? (
           <Pill tone="good" icon="wifi" label="Çevrimiçi" />
         ) : (
           <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
         )}
       </View>
       {shownConnectors(charger).map((connector) => {
-        const charge = chargeOn(summary, charger.id, connector.connector_id);
+        const charge = charges.get(connector.connector_id);
         return (
           <View key={connector.connector_id} style={[styles.connector, { borderTopColor: c.line }]}>
             <Muted>{statusLine(charger, connector)}</Muted>
@@ -133,7 +139,7 @@ function ChargerCard({
       })}
     </Card>
   );
-}
+});
 
 /** The management's live view of every charger, with remote stop and rename. */
 export function Chargers() {
@@ -168,28 +174,37 @@ export function Chargers() {
     [api, later, reload],
   );
 
-  const save = async () => {
-    if (!renaming) return;
-    try {
-      await api.adminRenameCharger(renaming, renameText);
-      setRenaming(null);
-      void reload();
-    } catch (e) {
-      notify('Kaydedilemedi', messageOf(e));
-    }
-  };
-
-  const rename: Rename = {
-    chargerId: renaming,
-    text: renameText,
-    begin: (charger) => {
-      setRenaming(charger.id);
-      setRenameText(charger.name ?? '');
-    },
-    setText: setRenameText,
-    cancel: () => setRenaming(null),
-    save: () => void save(),
-  };
+  // The actions read the rename state of the moment, so the cards get the same functions always.
+  const typed = useRef({ renaming, renameText });
+  typed.current = { renaming, renameText };
+  const rename = useMemo<RenameActions>(
+    () => ({
+      begin: (charger) => {
+        setRenaming(charger.id);
+        setRenameText(charger.name ?? '');
+      },
+      setText: setRenameText,
+      cancel: () => setRenaming(null),
+      save: () => {
+        const { renaming: id, renameText: text } = typed.current;
+        if (!id) return;
+        api.adminRenameCharger(id, text).then(
+          () => {
+            setRenaming(null);
+            void reload();
+          },
+          (e: unknown) => notify('Kaydedilemedi', messageOf(e)),
+        );
+      },
+    }),
+    [api, reload],
+  );
+  const byCharger = useRef<ChargesByCharger>(new Map());
+  const charges = useMemo(() => {
+    if (!summary) return byCharger.current;
+    byCharger.current = chargesByCharger(summary, byCharger.current);
+    return byCharger.current;
+  }, [summary]);
 
   return (
     <ScrollView
@@ -220,7 +235,14 @@ export function Chargers() {
             ) : null}
           </Card>
           {summary.chargers.map((charger) => (
-            <ChargerCard key={charger.id} charger={charger} summary={summary} rename={rename} onStop={stop} />
+            <ChargerCard
+              key={charger.id}
+              charger={charger}
+              charges={charges.get(charger.id) ?? NO_CHARGES}
+              renameText={renaming === charger.id ? renameText : null}
+              rename={rename}
+              onStop={stop}
+            />
           ))}
         </>
       )}
@@ -236,7 +258,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
   title: { fontSize: 17, fontWeight: '700' },
   renameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  renameInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  renameInput: { flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
   connector: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10, gap: 8 },
   who: { fontSize: 15, fontWeight: '600' },
 });

@@ -43,3 +43,26 @@ export function whoCharges(charge: LiveCharge): string {
   if (!charge.flat_name) return `Tanınmayan kart ${charge.id_tag}`;
   return charge.flat_person ? `${charge.flat_name} · ${charge.flat_person}` : charge.flat_name;
 }
+
+export const NO_CHARGES: ReadonlyMap<number, LiveCharge> = new Map();
+
+export type ChargesByCharger = ReadonlyMap<string, ReadonlyMap<number, LiveCharge>>;
+
+/**
+ * Each charger's charges by shown connector. A charger whose charges are the same objects as
+ * `before` keeps its map, so its memoised card is not drawn again.
+ */
+export function chargesByCharger(summary: AdminSummary, before: ChargesByCharger): ChargesByCharger {
+  const out = new Map<string, ReadonlyMap<number, LiveCharge>>();
+  for (const charger of summary.chargers) {
+    const mine = new Map<number, LiveCharge>();
+    for (const connector of shownConnectors(charger)) {
+      const charge = chargeOn(summary, charger.id, connector.connector_id);
+      if (charge) mine.set(connector.connector_id, charge);
+    }
+    const old = before.get(charger.id);
+    const same = old !== undefined && old.size === mine.size && [...mine].every(([k, v]) => old.get(k) === v);
+    out.set(charger.id, same ? old : mine.size ? mine : NO_CHARGES);
+  }
+  return out;
+}

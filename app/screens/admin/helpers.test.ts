@@ -1,7 +1,7 @@
 import { BRAND } from '@/screens/signin/brand';
 
 import { displayPhone, inviteText, spacedCode } from './appAccess';
-import { chargeOn, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
+import { NO_CHARGES, chargeOn, chargesByCharger, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
 import { aCharger, aFlat, aLiveCharge, anAdminSummary, aReport, aRow } from './fixtures';
 import { flatLabel } from './flatLabel';
 import { searchFlats } from './flatSearch';
@@ -153,6 +153,25 @@ describe('settings form', () => {
 });
 
 describe('dashboard', () => {
+  it('keeps a charger’s charges map while its charges are the same objects, and renews it when one changes', () => {
+    const ch1 = aCharger({ id: 'CH1', connectors: [{ connector_id: 1, status: 'Charging' }, { connector_id: 2, status: 'Charging' }] });
+    const ch2 = aCharger({ id: 'CH2' });
+    const a = aLiveCharge({ id: 1, charger_id: 'CH1', connector_id: 1 });
+    const b = aLiveCharge({ id: 2, charger_id: 'CH1', connector_id: 2 });
+    const first = chargesByCharger(anAdminSummary({ chargers: [ch1, ch2], active: [a, b] }), new Map());
+    expect([...first.get('CH1')!]).toEqual([[1, a], [2, b]]);
+    expect(first.get('CH2')).toBe(NO_CHARGES);
+
+    const same = chargesByCharger(anAdminSummary({ chargers: [ch1, ch2], active: [b, a] }), first);
+    expect(same.get('CH1')).toBe(first.get('CH1'));
+
+    const moved = { ...b, energy_kwh: 20 };
+    const next = chargesByCharger(anAdminSummary({ chargers: [ch1, ch2], active: [a, moved] }), same);
+    expect(next.get('CH1')).not.toBe(first.get('CH1'));
+    expect(next.get('CH1')!.get(2)).toBe(moved);
+    expect(next.get('CH2')).toBe(NO_CHARGES);
+  });
+
   it('counts power and charging over active charges only, above 50 W', () => {
     const figures = siteFigures(
       anAdminSummary({
