@@ -16,7 +16,7 @@ import type {
   SiteInfo,
   VersionInfo,
 } from './records';
-import { request, type RequestOptions, type Transport } from './request';
+import { request, type AnswerCache, type RequestOptions, type Transport } from './request';
 
 export { ApiError } from './request';
 
@@ -25,6 +25,9 @@ const orUndefined = (text?: string | null) => (text ? text : undefined);
 
 /** The app's only way to the server: one method per endpoint. */
 export class Api implements Transport {
+  /** Belongs to this sign-in only: a new Api starts with none. */
+  readonly answers: AnswerCache = new Map();
+
   constructor(
     readonly server: string,
     readonly token: string | null,

@@ -150,3 +150,33 @@ describe('endpoint bodies', () => {
     expect('content-type' in (calls[0].init.headers as object)).toBe(body !== undefined);
   });
 });
+
+describe('unchanged answers', () => {
+  const etagged = (body: string, etag: string) => new Response(body, { status: 200, headers: { etag } });
+
+  it('asks with the last ETag of a GET and takes the kept answer on 304, for that sign-in only', async () => {
+    const answers = [etagged('{"n":1}', '"a"'), reply(304), etagged('{"n":2}', '"b"')];
+    const calls = fakeFetch(() => answers.shift()!);
+    const api = new Api('http://x', 'tok', jest.fn());
+    await expect(api.summary()).resolves.toEqual({ n: 1 });
+    await expect(api.summary()).resolves.toEqual({ n: 1 });
+    await expect(api.summary()).resolves.toEqual({ n: 2 });
+    expect(calls.map((c) => (c.init.headers as Record<string, string>)['if-none-match'])).toEqual([undefined, '"a"', '"a"']);
+
+    const next = new Api('http://x', 'other', jest.fn());
+    const sent = fakeFetch(() => etagged('{"n":3}', '"c"'));
+    await next.summary();
+    expect((sent[0].init.headers as Record<string, string>)['if-none-match']).toBeUndefined();
+  });
+
+  it('never asks conditionally for other methods, nor on a 304 it did not ask for', async () => {
+    const calls = fakeFetch(() => etagged('{}', '"a"'));
+    const api = new Api('http://x', 'tok', jest.fn());
+    await api.start('CH1', 1);
+    await api.start('CH1', 1);
+    expect((calls[1].init.headers as Record<string, string>)['if-none-match']).toBeUndefined();
+    fakeFetch(() => reply(304));
+    const err = await failure(new Api('http://x', 'tok', jest.fn()).summary());
+    expect(err.status).toBe(304);
+  });
+});

@@ -13,10 +13,14 @@ export class ApiError extends Error {
   }
 }
 
+/** The last answer of each GET with the server's ETag, so an unchanged poll costs no body. */
+export type AnswerCache = Map<string, { etag: string; data: unknown }>;
+
 export type Transport = {
   server: string;
   token?: string | null;
   onUnauthorized: () => void;
+  answers?: AnswerCache;
 };
 
 export type RequestOptions = { method?: string; body?: unknown };
@@ -57,13 +61,16 @@ export async function request<T = unknown>(
   const hasBody = options.body !== undefined;
   if (hasBody) headers['content-type'] = 'application/json';
   if (t.token) headers.authorization = `Bearer ${t.token}`;
+  const method = options.method ?? 'GET';
+  const cached = method === 'GET' ? t.answers?.get(path) : undefined;
+  if (cached) headers['if-none-match'] = cached.etag;
 
   let res: Response;
   let data: unknown;
   try {
     try {
       res = await fetch(t.server + path, {
-        method: options.method ?? 'GET',
+        method,
         headers,
         body: hasBody ? JSON.stringify(options.body) : undefined,
         signal: controller.signal,
@@ -71,12 +78,17 @@ export async function request<T = unknown>(
     } catch {
       throw new ApiError(0, unreachableMessage(t.server));
     }
-    data = await readBody(res);
+    data = res.status === 304 ? undefined : await readBody(res);
   } finally {
     clearTimeout(timer);
   }
 
-  if (res.status >= 200 && res.status <= 299) return data as T;
+  if (res.status === 304 && cached) return cached.data as T;
+  if (res.status >= 200 && res.status <= 299) {
+    const etag = method === 'GET' ? res.headers.get('etag') : null;
+    if (etag && t.answers) t.answers.set(path, { etag, data });
+    return data as T;
+  }
   if (res.status === 401 && t.token) t.onUnauthorized();
   throw new ApiError(res.status, errorText(res.status, data), data);
 }
