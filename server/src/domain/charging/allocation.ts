@@ -25,7 +25,7 @@ export interface Allocation {
  * Shares `limitA` among the connectors whose cars want current (`wanting`, oldest first). When
  * everyone can have at least 6 A, everyone gets the same share; otherwise as many as the limit
  * allows get it and the rest wait at 0 A. A car keeps its turn for `turnMs` at least; then the
- * car that has waited longest takes over from the one served longest. Pure: the next turns are
+ * car that has waited longest, a whole turn at least, takes over from the one served longest. Pure: the next turns are
  * returned, the given ones are not changed.
  */
 export function allocate(
@@ -66,9 +66,12 @@ export function allocate(
     next.set(key, { served: true, since: now });
     served.push(key);
   }
+  // Only a car that has waited a whole turn takes over, so a car that just gave its turn up
+  // does not get it straight back when another turn ends a moment later.
+  const ready = waiting.filter((k) => now - next.get(k)!.since >= turnMs);
   for (const key of [...served]) {
-    if (!waiting.length || now - next.get(key)!.since < turnMs) continue;
-    const taker = waiting.shift()!;
+    if (!ready.length || now - next.get(key)!.since < turnMs) continue;
+    const taker = ready.shift()!;
     next.set(taker, { served: true, since: now });
     next.set(key, { served: false, since: now });
   }
