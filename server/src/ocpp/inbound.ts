@@ -33,7 +33,7 @@ export function checkCall(method: string, messageId: string, params: any, known:
   }
   const samples: MeterValue[] | undefined = method === 'MeterValues' ? params.meterValue : method === 'StopTransaction' ? params.transactionData : undefined;
   const energy = samples ? readMeterValues(samples).energyWh : undefined;
-  if (energy !== undefined && (energy < 0 || energy > MAX_INT)) {
+  if (energy !== undefined && energy > MAX_INT) {
     throw ocppError('PropertyConstraintViolation', 'Energy register reading out of range');
   }
 }
