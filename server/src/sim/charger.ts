@@ -89,6 +89,8 @@ export class SimCharger extends EventEmitter {
   private timers: NodeJS.Timeout[] = [];
   private wantOnline = false;
   private flushing?: Promise<void>;
+  /** What each connector lets its car draw, as last emitted. */
+  private readonly drawing = new Map<number, number>();
   private work: Promise<unknown> = Promise.resolve();
 
   constructor(options: SimChargerOptions) {
@@ -330,8 +332,6 @@ export class SimCharger extends EventEmitter {
     this.reportCurrent(c);
     this.serial(() => this.followLimit(c)).catch(() => undefined);
   }
-
-  private readonly drawing = new Map<number, number>();
 
   private reportCurrent(c: SimConnectorState): void {
     const amps = c.txId !== undefined ? c.limitA : 0;

@@ -70,9 +70,7 @@ export class LoadSharing {
 
   /** After a boot or a reconnect: the safe default first, then every profile of the charger again. */
   async chargerReady(chargerId: string): Promise<void> {
-    const siteId = await this.siteOf(chargerId);
-    if (siteId === undefined) return;
-    await this.lanes.run(`site:${siteId}`, async () => {
+    await this.inSiteOf(chargerId, async (siteId) => {
       await this.sendDefault(siteId, chargerId);
       for (const key of this.granted.keys()) if (key.startsWith(`${siteId}:${chargerId}/`)) this.resend.add(key);
       await this.apply(siteId);
@@ -92,10 +90,8 @@ export class LoadSharing {
    * The share a car started remotely on this connector will get, already counted against the
    * limit (others are lowered first). Answers undefined for an unknown charger.
    */
-  async reserve(chargerId: string, connectorId: number): Promise<number | undefined> {
-    const siteId = await this.siteOf(chargerId);
-    if (siteId === undefined) return undefined;
-    return this.lanes.run(`site:${siteId}`, async () => {
+  reserve(chargerId: string, connectorId: number): Promise<number | undefined> {
+    return this.inSiteOf(chargerId, async (siteId) => {
       const key = `${siteId}:${chargerId}/${connectorId}`;
       this.reserved.set(key, this.clock.now().getTime() + RESERVATION_MS);
       await this.apply(siteId);
@@ -105,18 +101,19 @@ export class LoadSharing {
 
   /** The remote start was refused or failed: its reservation goes back to the others. */
   async release(chargerId: string, connectorId: number): Promise<void> {
-    const siteId = await this.siteOf(chargerId);
-    if (siteId === undefined) return;
-    await this.lanes.run(`site:${siteId}`, async () => {
+    await this.inSiteOf(chargerId, async (siteId) => {
       const key = `${siteId}:${chargerId}/${connectorId}`;
       if (this.reserved.delete(key)) this.granted.delete(key);
       await this.apply(siteId);
     });
   }
 
-  private async siteOf(chargerId: string): Promise<number | undefined> {
-    const row = await this.db.selectFrom('chargers').select('site_id').where('id', '=', chargerId).executeTakeFirst();
-    return row?.site_id;
+  /** Runs `work` in the lane of the charger's site; queued at once, so `idle()` waits for it too. */
+  private inSiteOf<T>(chargerId: string, work: (siteId: number) => Promise<T>): Promise<T | undefined> {
+    return this.lanes.run(`charger:${chargerId}`, async () => {
+      const row = await this.db.selectFrom('chargers').select('site_id').where('id', '=', chargerId).executeTakeFirst();
+      return row ? this.lanes.run(`site:${row.site_id}`, () => work(row.site_id)) : undefined;
+    });
   }
 
   private async limits(siteId: number) {
