@@ -97,14 +97,10 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     if (!this.clients.has(chargerId)) throw new UserError(409, NOT_CONNECTED);
     const amps = await this.charging.loads.reserve(chargerId, connectorId);
     const chargingProfile = amps === undefined ? undefined : txProfile(connectorId, amps);
-    let status: RemoteStatus | undefined;
-    try {
-      status = (await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag, chargingProfile })).status;
-      return status!;
-    } finally {
-      // Unanswered: the charger may have started, so the reservation stands until it expires.
-      if (status !== undefined && status !== 'Accepted') await this.charging.loads.release(chargerId, connectorId);
-    }
+    // Unanswered (this throws): the charger may have started, so the reservation stands until it expires.
+    const res = await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag, chargingProfile });
+    if (res.status !== 'Accepted') await this.charging.loads.release(chargerId, connectorId);
+    return res.status;
   }
 
   async remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus> {
@@ -112,8 +108,9 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     return res.status;
   }
 
+  /** The answer to the manager does not wait for the chargers: a slow one would hold it up. */
   async settingsChanged(siteId: number): Promise<void> {
-    await this.charging.loads.settingsChanged(siteId);
+    this.charging.loads.settingsChanged(siteId).catch(() => undefined);
   }
 
   setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult> {

@@ -274,5 +274,15 @@ describe.each(DB_KINDS)('load sharing on %s', (kind) => {
     await rig.settle();
     expect(draw.now('A')).toBe(16);
     expect(draw.peak()).toBeLessThanOrEqual(20);
+
+    // Without a shared limit the safe default is the per-connector maximum.
+    const admin = await rig.admin();
+    const off = await rig.app.inject({
+      method: 'PUT', url: '/api/ayarlar', headers: { authorization: `Bearer ${admin}` }, payload: { loadLimitA: '0' },
+    });
+    expect(off.statusCode).toBe(200);
+    await rig.settle();
+    const defaults = b.received.filter((r) => r.method === 'SetChargingProfile' && r.params.connectorId === 0);
+    expect(defaults.map((r) => r.params.csChargingProfiles.chargingSchedule.chargingSchedulePeriod[0].limit)).toEqual([0, 16]);
   });
 });
