@@ -153,6 +153,14 @@ describe.each(DB_KINDS)('load sharing on %s', (kind) => {
     await rig.settle();
     expect(limits(sims)).toEqual([7, 7, 7]);
     expect(seen.peak).toBeLessThanOrEqual(40);
+
+    // CH2's share was its default profile: after the charge the default is the safe one again.
+    await sims[1].unplug(1);
+    await rig.settle();
+    expect(sims[1].received.filter((c) => c.method === 'SetChargingProfile').at(-1)?.params).toMatchObject({
+      connectorId: 1,
+      csChargingProfiles: { chargingProfilePurpose: 'TxDefaultProfile', chargingSchedule: { chargingSchedulePeriod: [{ limit: 0 }] } },
+    });
   });
 
   it('a full car gives its share back, and a reconnecting charger gets its share again', async () => {
