@@ -15,6 +15,9 @@ export interface SettingsChange {
   maxPerConnectorA?: string | number;
 }
 
+/** Below this no car charges, so a limit under it (other than 0 = no limit) would stop every charge. */
+const MIN_CHARGE_A = 6;
+
 const isEmpty = (v: unknown) => v === undefined || (typeof v === 'string' && v.trim() === '');
 
 /** A typed setting: decimal comma or point, `scale` decimals at most, within [min, max]. */
@@ -42,10 +45,15 @@ export async function saveSettings(deps: Deps, siteId: number, change: SettingsC
   if (change.pricePerKwh !== undefined) set.price_per_kwh = setting(change.pricePerKwh, 'kWh fiyatı', 2, 0, 1000, true);
   if (change.idleGraceMin !== undefined) set.idle_grace_min = setting(change.idleGraceMin, 'Ücretsiz bekleme', 0, 0, 1440, false);
   if (change.idleFeePerHour !== undefined) set.idle_fee_per_hour = setting(change.idleFeePerHour, 'Park ücreti', 2, 0, 10000, false);
-  if (change.loadLimitA !== undefined) set.load_limit_a = setting(change.loadLimitA, 'Toplam akım', 2, 0, 10000, false) / 100;
+  if (change.loadLimitA !== undefined) {
+    const amps = setting(change.loadLimitA, 'Toplam akım', 2, 0, 10000, false) / 100;
+    if (amps > 0 && amps < MIN_CHARGE_A) throw new UserError(400, `Toplam akım sınırı 0 (kapalı) ya da en az ${MIN_CHARGE_A} A olmalı.`);
+    set.load_limit_a = amps;
+  }
   if (change.maxPerConnectorA !== undefined) {
     const units = setting(change.maxPerConnectorA, 'Soket başına en çok akım', 2, 0, 1000, true);
     if (units === 0) throw new UserError(400, "Soket başına en çok akım 0'dan büyük olmalı.");
+    if (units / 100 < MIN_CHARGE_A) throw new UserError(400, `Soket başına en çok akım en az ${MIN_CHARGE_A} A olmalı.`);
     set.max_per_connector_a = units / 100;
   }
   if (Object.keys(set).length > 0) {

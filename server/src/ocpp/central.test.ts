@@ -27,7 +27,7 @@ describe.each(DB_KINDS)('central system on %s', (kind) => {
     await rig.charger('CH1', 'secret');
     const c = await connectRaw(rig.url, 'CH1', 'secret');
     const cases: [string, unknown, string][] = [
-      ['BootNotification', { chargePointVendor: 'X' }, 'OccurrenceConstraintViolation'],
+      ['BootNotification', { chargePointVendor: 'X' }, 'OccurenceConstraintViolation'],
       ['StatusNotification', { connectorId: 'one', errorCode: 'NoError', status: 'Available' }, 'TypeConstraintViolation'],
       ['StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Sleeping' }, 'FormationViolation'],
       ['CancelReservation', { reservationId: 1 }, 'NotImplemented'],

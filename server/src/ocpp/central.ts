@@ -1,15 +1,21 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { RPCServer, createRPCError } from 'ocpp-rpc';
+import { RPCServer } from 'ocpp-rpc';
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, type ChargerGateway, type RemoteStatus } from '../domain/gateway.js';
 import { verifyNothing, verifyPassword } from '../domain/passwords.js';
 import { Charging, type ChargerCommands, type ChargingDeps } from '../domain/charging/service.js';
 import type { LimitResult } from '../domain/charging/loadshare.js';
+import { highestConnector } from '../domain/charging/reports.js';
+import { asOcppError, toOcpp16Frame } from './errors.js';
 import { handlers, type HandlerContext } from './handlers.js';
+import { checkCall } from './inbound.js';
 import type { ChargingProfile } from './types.js';
 
 export const NO_ANSWER = 'Cihaz yanıt vermedi';
+
+/** No charger sends a frame this large; ws refuses a bigger one without reading it in. */
+export const MAX_FRAME_BYTES = 64 * 1024;
 
 export interface CentralOptions {
   /** How long a remote start or stop waits for the charger. */
@@ -24,7 +30,8 @@ export interface CentralOptions {
 
 interface ServerClient {
   identity: string;
-  handle(fn: (call: { method: string; params: any; messageId: string }) => Promise<unknown>): void;
+  handle(method: string, fn: (call: { method: string; params: any; messageId: string }) => Promise<unknown>): void;
+  sendRaw(frame: string): void;
   call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<any>;
   close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
   on(event: 'close', fn: () => void): void;
@@ -45,7 +52,9 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
   constructor(private readonly deps: ChargingDeps, options: CentralOptions = {}) {
     this.opts = { remoteTimeoutMs: 10_000, triggerDelayMs: 1000, tickMs: 30_000, replayCache: 32, ...options };
     this.charging = new Charging(deps, this);
-    this.rpc = new RPCServer({ protocols: ['ocpp1.6'], strictMode: true, callTimeoutMs: 30_000 } as any);
+    this.rpc = new RPCServer({
+      protocols: ['ocpp1.6'], strictMode: true, callTimeoutMs: 30_000, wssOptions: { maxPayload: MAX_FRAME_BYTES },
+    } as any);
     this.rpc.auth((accept: (s?: unknown) => void, reject: (code: number, msg: string) => void, hs: any) =>
       this.authenticate(hs).then((ok) => (ok === true ? accept({}) : reject(ok.code, ok.message)), () => reject(500, '')),
     );
@@ -60,7 +69,7 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
       else socket.destroy();
     });
     if (this.opts.tickMs > 0) {
-      this.ticker = setInterval(() => this.charging.tick().catch(() => undefined), this.opts.tickMs);
+      this.ticker = setInterval(() => this.tick().catch(() => undefined), this.opts.tickMs);
       this.ticker.unref();
     }
   }
@@ -73,12 +82,24 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     await this.charging.loads.idle();
   }
 
+  /** Idle time and fees, then turns of cars waiting for current. */
+  async tick(): Promise<void> {
+    await this.charging.tick();
+    await this.charging.loads.tick();
+  }
+
   isOnline(chargerId: string): boolean {
     return this.clients.has(chargerId);
   }
 
+  /** The start carries the car's share, reserved first, so the car never draws more. */
   async remoteStart(chargerId: string, connectorId: number, idTag: string): Promise<RemoteStatus> {
-    const res = await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag });
+    if (!this.clients.has(chargerId)) throw new UserError(409, NOT_CONNECTED);
+    const amps = await this.charging.loads.reserve(chargerId, connectorId);
+    const chargingProfile = amps === undefined ? undefined : txProfile(connectorId, amps);
+    // Unanswered (this throws): the charger may have started, so the reservation stands until it expires.
+    const res = await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag, chargingProfile });
+    if (res.status !== 'Accepted') await this.charging.loads.release(chargerId, connectorId);
     return res.status;
   }
 
@@ -87,27 +108,25 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     return res.status;
   }
 
+  /** The answer to the manager does not wait for the chargers: a slow one would hold it up. */
   async settingsChanged(siteId: number): Promise<void> {
-    await this.charging.loads.rebalance(siteId);
+    this.charging.loads.settingsChanged(siteId).catch(() => undefined);
   }
 
-  /** TxProfile for the running transaction; TxDefaultProfile where the charger refuses that. */
-  async setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult> {
+  setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult> {
+    return this.setProfile(chargerId, connectorId, { ...txProfile(connectorId, amps), transactionId });
+  }
+
+  setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult> {
+    return this.setProfile(chargerId, connectorId, profileOf('TxDefaultProfile', 2000 + connectorId, amps));
+  }
+
+  private async setProfile(chargerId: string, connectorId: number, csChargingProfiles: ChargingProfile): Promise<LimitResult> {
     const client = this.clients.get(chargerId);
     if (!client) return 'rejected';
-    const profile = (purpose: 'TxProfile' | 'TxDefaultProfile'): ChargingProfile => ({
-      chargingProfileId: purpose === 'TxProfile' ? 1000 + connectorId : 2000 + connectorId,
-      ...(purpose === 'TxProfile' ? { transactionId } : {}),
-      stackLevel: 0,
-      chargingProfilePurpose: purpose,
-      chargingProfileKind: 'Relative',
-      chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: amps }] },
-    });
     try {
-      const tx = await client.call('SetChargingProfile', { connectorId, csChargingProfiles: profile('TxProfile') });
-      if (tx.status === 'Accepted') return 'accepted';
-      const def = await client.call('SetChargingProfile', { connectorId, csChargingProfiles: profile('TxDefaultProfile') });
-      return def.status === 'Accepted' ? 'accepted' : 'rejected';
+      const res = await client.call('SetChargingProfile', { connectorId, csChargingProfiles }, { callTimeoutMs: this.opts.remoteTimeoutMs });
+      return res.status === 'Accepted' ? 'accepted' : 'rejected';
     } catch (err) {
       return (err as { rpcErrorCode?: string }).rpcErrorCode ? 'rejected' : 'unknown';
     }
@@ -151,29 +170,44 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     const previous = this.clients.get(chargerId);
     this.clients.set(chargerId, client);
     if (previous) previous.close({ force: true }).catch(() => undefined);
+    // Every CALLERROR, ours or ocpp-rpc's (schema failures, bad frames), leaves with a 1.6 code.
+    const send = client.sendRaw.bind(client);
+    client.sendRaw = (frame) => send(toOcpp16Frame(frame));
 
     let booted = false;
     const ctx: HandlerContext = {
       chargerId,
+      db: this.deps.db,
       charging: this.charging,
       heartbeatInterval: this.deps.config.heartbeatInterval,
       now: () => this.deps.clock.now(),
       booted: () => (booted = true),
     };
+    const ready = () => this.charging.loads.chargerReady(chargerId).catch(() => undefined);
     const answered = new Map<string, unknown>();
-    client.handle(({ method, params, messageId }) => {
-      const handler = handlers[method];
-      if (!handler) throw createRPCError('NotImplemented', `${method} is not supported`);
-      return this.charging.lanes.run(chargerId, async () => {
-        // The same message id again: the same answer, without doing the work twice.
-        const key = `${method}:${messageId}`;
-        if (answered.has(key)) return answered.get(key);
-        const result = await handler(ctx, params);
-        answered.set(key, result);
-        if (answered.size > this.opts.replayCache) answered.delete(answered.keys().next().value!);
-        return result;
-      });
-    });
+    let connectors: number | undefined;
+    for (const [method, handler] of Object.entries(handlers)) {
+      client.handle(method, ({ params, messageId }) =>
+        this.charging.lanes.run(chargerId, async () => {
+          try {
+            // The same message id again: the same answer, without doing the work twice.
+            const key = `${method}:${messageId}`;
+            if (answered.has(key)) return answered.get(key);
+            connectors ??= await highestConnector(this.deps.db, chargerId);
+            checkCall(method, messageId, params, connectors);
+            const result = await handler(ctx, params);
+            if (method === 'StatusNotification') connectors = Math.max(connectors, params.connectorId);
+            // The answer goes out first; then the charger gets its safe default and its shares.
+            if (method === 'BootNotification') setImmediate(ready);
+            answered.set(key, result);
+            if (answered.size > this.opts.replayCache) answered.delete(answered.keys().next().value!);
+            return result;
+          } catch (err) {
+            throw asOcppError(err);
+          }
+        }),
+      );
+    }
 
     client.on('close', () => {
       if (this.clients.get(chargerId) !== client) return;
@@ -185,7 +219,22 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     const trigger = setTimeout(() => {
       if (booted || this.clients.get(chargerId) !== client) return;
       client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => undefined);
+      void ready();
     }, this.opts.triggerDelayMs);
     trigger.unref();
   }
+}
+
+function profileOf(purpose: ChargingProfile['chargingProfilePurpose'], id: number, amps: number): ChargingProfile {
+  return {
+    chargingProfileId: id,
+    stackLevel: 0,
+    chargingProfilePurpose: purpose,
+    chargingProfileKind: 'Relative',
+    chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: amps }] },
+  };
+}
+
+function txProfile(connectorId: number, amps: number): ChargingProfile {
+  return profileOf('TxProfile', 1000 + connectorId, amps);
 }

@@ -1,11 +1,12 @@
 // One function per OCPP 1.6 action a charger sends (OCPP 1.6 §4), each handing work to the domain.
 import type { Charging } from '../domain/charging/service.js';
 import { readMeterValues } from './meter.js';
+import { DiagnosticsStatusNotification, FirmwareStatusNotification, SecurityEventNotification, type ReportContext } from './reports.js';
 import type {
   BootNotificationReq, IdTagInfo, MeterValuesReq, StartTransactionReq, StatusNotificationReq, StopTransactionReq,
 } from './types.js';
 
-export interface HandlerContext {
+export interface HandlerContext extends ReportContext {
   chargerId: string;
   charging: Charging;
   heartbeatInterval: number;
@@ -60,4 +61,5 @@ async function DataTransfer() {
 
 export const handlers: Record<string, Handler> = {
   BootNotification, Heartbeat, StatusNotification, Authorize, StartTransaction, StopTransaction, MeterValues, DataTransfer,
+  FirmwareStatusNotification, DiagnosticsStatusNotification, SecurityEventNotification,
 };

@@ -31,6 +31,8 @@ export interface SimChargerOptions {
   refuseTxProfile?: boolean;
   /** Wait this long before answering (and applying) SetChargingProfile. */
   profileDelayMs?: number;
+  /** How SetChargingProfile is met: applied and Accepted, Rejected, or never answered (nor applied). */
+  profileAnswer?: ProfileAnswer;
   /** Reconnect after an unexpected close, after this many ms; 0 = never. */
   reconnectDelayMs?: number;
   callTimeoutMs?: number;
@@ -45,7 +47,10 @@ export interface SimConnectorState {
   needWh: number;
   meterWh: number;
   powerW: number;
+  /** The current the connector allows now: its TxProfile, else its TxDefaultProfile, within the charger's own maximum. */
   limitA: number;
+  defaultA?: number;
+  txA?: number;
   txId?: number;
   txTag?: string;
   pendingRemoteTag?: string;
@@ -53,6 +58,11 @@ export interface SimConnectorState {
 }
 
 export interface ReceivedCall { method: string; params: any; answer?: unknown }
+
+export type ProfileAnswer = 'accept' | 'reject' | 'ignore';
+
+/** What a connector lets its car draw, whenever that changes: emitted as 'current'. */
+export interface CurrentChange { connectorId: number; amps: number }
 
 /** Below this current an EV cannot charge (IEC 61851); the charger holds back: SuspendedEVSE. */
 const MIN_CURRENT_A = 6;
@@ -72,12 +82,15 @@ export class SimCharger extends EventEmitter {
   readonly connectors: SimConnectorState[];
   readonly received: ReceivedCall[] = [];
   heartbeatS = 300;
+  profileAnswer: ProfileAnswer;
   private rpc?: RpcLike;
   private readonly opts: Required<Omit<SimChargerOptions, 'password'>> & { password?: string };
   private outbox: { method: string; params: unknown }[] = [];
   private timers: NodeJS.Timeout[] = [];
   private wantOnline = false;
   private flushing?: Promise<void>;
+  /** What each connector lets its car draw, as last emitted. */
+  private readonly drawing = new Map<number, number>();
   private work: Promise<unknown> = Promise.resolve();
 
   constructor(options: SimChargerOptions) {
@@ -86,8 +99,9 @@ export class SimCharger extends EventEmitter {
       connectors: 1, vendor: 'Velorin', model: 'SIM-22', phases: 3, voltage: 230, maxCurrentA: 32,
       maxPowerW: 22_000, meterStartWh: 0, meterIntervalS: 10, speed: 1, energyUnit: 'Wh',
       meterStartZero: false, refuseTxProfile: false, profileDelayMs: 0, reconnectDelayMs: 1000,
-      callTimeoutMs: 15_000, autoPlugKwh: 0, ...options,
+      callTimeoutMs: 15_000, autoPlugKwh: 0, profileAnswer: 'accept', ...options,
     };
+    this.profileAnswer = this.opts.profileAnswer;
     this.id = options.id;
     this.connectors = Array.from({ length: this.opts.connectors }, (_, i) => ({
       id: i + 1, status: 'Available' as ConnectorStatus, plugged: false, needWh: 0,
@@ -266,6 +280,9 @@ export class SimCharger extends EventEmitter {
       ? this.connectors.find((x) => x.id === p.connectorId)
       : this.connectors.find((x) => x.txId === undefined && x.operative && !x.pendingRemoteTag);
     if (!c || !c.operative || c.txId !== undefined || c.status === 'Faulted') return { status: 'Rejected' };
+    // The profile given with the start is the transaction's TxProfile from its first moment.
+    const limit = p.chargingProfile?.chargingSchedule.chargingSchedulePeriod[0]?.limit;
+    if (limit !== undefined) this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit) });
     if (c.plugged) {
       this.serial(() => this.startTransaction(c, p.idTag)).catch(() => undefined);
     } else {
@@ -288,20 +305,39 @@ export class SimCharger extends EventEmitter {
   }
 
   private async onSetChargingProfile(p: SetChargingProfileReq): Promise<{ status: string }> {
+    if (this.profileAnswer === 'ignore') return new Promise(() => undefined);
     if (this.opts.profileDelayMs > 0) await sleep(this.opts.profileDelayMs);
+    if (this.profileAnswer === 'reject') return { status: 'Rejected' };
     const profile = p.csChargingProfiles;
-    if (profile.chargingProfilePurpose === 'TxProfile' && this.opts.refuseTxProfile) return { status: 'Rejected' };
-    const period = profile.chargingSchedule.chargingSchedulePeriod[0];
-    const amps = profile.chargingSchedule.chargingRateUnit === 'A'
-      ? period.limit
-      : period.limit / (this.opts.voltage * this.opts.phases);
+    const tx = profile.chargingProfilePurpose === 'TxProfile';
+    if (tx && this.opts.refuseTxProfile) return { status: 'Rejected' };
+    const amps = this.amps(profile.chargingSchedule.chargingRateUnit, profile.chargingSchedule.chargingSchedulePeriod[0].limit);
     const targets = p.connectorId === 0 ? this.connectors : this.connectors.filter((c) => c.id === p.connectorId);
-    if (!targets.length) return { status: 'Rejected' };
-    for (const c of targets) {
-      c.limitA = Math.min(amps, this.opts.maxCurrentA);
-      this.serial(() => this.followLimit(c)).catch(() => undefined);
-    }
+    // A TxProfile belongs to a transaction: running, or starting on a car that is plugged in.
+    if (!targets.length || (tx && !targets.every((c) => c.txId !== undefined || c.plugged))) return { status: 'Rejected' };
+    for (const c of targets) this.setLimits(c, tx ? { txA: amps } : { defaultA: amps });
     return { status: 'Accepted' };
+  }
+
+  private amps(unit: 'A' | 'W', limit: number): number {
+    return unit === 'A' ? limit : limit / (this.opts.voltage * this.opts.phases);
+  }
+
+  /** Applies profile limits at once (as the charger's power electronics do) and follows them. */
+  private setLimits(c: SimConnectorState, change: { txA?: number; defaultA?: number; clearTx?: boolean }): void {
+    if (change.clearTx) c.txA = undefined;
+    if (change.txA !== undefined) c.txA = change.txA;
+    if (change.defaultA !== undefined) c.defaultA = change.defaultA;
+    c.limitA = Math.min(c.txA ?? c.defaultA ?? this.opts.maxCurrentA, this.opts.maxCurrentA);
+    this.reportCurrent(c);
+    this.serial(() => this.followLimit(c)).catch(() => undefined);
+  }
+
+  private reportCurrent(c: SimConnectorState): void {
+    const amps = c.txId !== undefined ? c.limitA : 0;
+    if ((this.drawing.get(c.id) ?? 0) === amps) return;
+    this.drawing.set(c.id, amps);
+    this.emit('current', { connectorId: c.id, amps } satisfies CurrentChange);
   }
 
   private onChangeAvailability(p: ChangeAvailabilityReq): { status: string } {
@@ -343,6 +379,7 @@ export class SimCharger extends EventEmitter {
     });
     c.txId = res.transactionId;
     c.txTag = idTag;
+    this.reportCurrent(c);
     if ((res.idTagInfo as IdTagInfo).status !== 'Accepted') {
       await this.stopTransaction(c, 'DeAuthorized');
       await this.setStatus(c, c.plugged ? 'Finishing' : 'Available');
@@ -357,6 +394,7 @@ export class SimCharger extends EventEmitter {
     c.txId = undefined;
     c.txTag = undefined;
     c.powerW = 0;
+    this.setLimits(c, { clearTx: true });
     await this.sendTx('StopTransaction', {
       transactionId: txId, idTag, meterStop: Math.round(c.meterWh), timestamp: nowIso(), reason,
       transactionData: [this.meterValue(c)],

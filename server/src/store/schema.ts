@@ -95,6 +95,10 @@ export interface ChargersTable {
   password_hash: string;
   created_at: string;
   boot_at: string | null;
+  firmware_status: string | null;
+  firmware_status_at: string | null;
+  diagnostics_status: string | null;
+  diagnostics_status_at: string | null;
 }
 
 export interface ConnectorsTable {
@@ -190,6 +194,15 @@ export interface NotifyPrefsTable {
   bakiye: number;
 }
 
+export interface SecurityEventsTable {
+  id: Generated<number>;
+  charger_id: string;
+  type: string;
+  occurred_at: string;
+  tech_info: string | null;
+  received_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -208,6 +221,7 @@ export interface Database {
   announcements: AnnouncementsTable;
   push_tokens: PushTokensTable;
   notify_prefs: NotifyPrefsTable;
+  security_events: SecurityEventsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,39 +1,58 @@
+import type { Clock } from '../ports.js';
+import { allocate, type Turn } from './allocation.js';
 import type { ChargingDb } from './db.js';
 import { Lanes } from './lanes.js';
+
+export { shareOf } from './allocation.js';
 
 /** accepted: in force; rejected: not in force; unknown: no answer, it may or may not be. */
 export type LimitResult = 'accepted' | 'rejected' | 'unknown';
 
 export interface LimitCommands {
   isOnline(chargerId: string): boolean;
+  /** A TxProfile for the running transaction. */
   setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
+  /** A TxDefaultProfile: what a transaction on the connector (0 = every connector) may draw until told otherwise. */
+  setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult>;
 }
 
-/** Amperes each of `charging` connectors gets: min(per connector, limit ÷ count), in 0.1 A steps down. */
-export function shareOf(limitA: number, perConnectorA: number, charging: number): number {
-  if (charging <= 0) return 0;
-  return Math.min(perConnectorA, Math.floor((limitA * 10) / charging) / 10);
-}
+/** A remote start's current stays reserved this long unless its transaction starts or the charger refuses. */
+const RESERVATION_MS = 5 * 60_000;
 
 interface Slot {
   key: string;
   chargerId: string;
   connectorId: number;
-  transactionId: number;
+  transactionId?: number;
   charging: boolean;
 }
 
 /**
- * Shares a site's total current among its charging connectors with charging profiles. The
- * sum of what is granted never passes the limit: lowering comes first and is awaited, and a
- * raise only takes what the lowering freed; an unanswered raise counts as granted.
+ * Shares a site's total current among its charging connectors with charging profiles. The sum
+ * of what may be in force never passes the limit: lowering comes first and is awaited; a
+ * lowering that is refused or unanswered still counts at the old value; a raise only takes what
+ * is free, and an unanswered raise counts at the new value. A newly started car draws what the
+ * charger's TxDefaultProfile allows (0 A while the site shares current) until its share comes;
+ * a remote start carries its share in the start itself, reserved before the start is sent.
  */
 export class LoadSharing {
-  /** Amperes in force (or possibly in force) per charger/connector with an open transaction. */
+  /** Amperes in force (or possibly in force) per `site:charger/connector`. */
   readonly granted = new Map<string, number>();
   private readonly lanes = new Lanes();
+  private readonly turns = new Map<number, Map<string, Turn>>();
+  private readonly reserved = new Map<string, number>();
+  /** The TxDefaultProfile each charger accepted last; absent: unknown, the charger may give its maximum. */
+  private readonly defaults = new Map<string, number>();
+  /** Connectors whose share went out as a TxDefaultProfile (the charger refused TxProfile). */
+  private readonly viaDefault = new Set<string>();
+  /** Connectors whose profile is to be sent again although unchanged (the charger came back). */
+  private readonly resend = new Set<string>();
 
-  constructor(private readonly db: ChargingDb, private readonly commands: LimitCommands) {}
+  constructor(
+    private readonly db: ChargingDb,
+    private readonly commands: LimitCommands,
+    private readonly clock: Clock,
+  ) {}
 
   rebalance(siteId: number): Promise<void> {
     return this.lanes.run(`site:${siteId}`, () => this.apply(siteId));
@@ -43,80 +62,189 @@ export class LoadSharing {
     return this.lanes.idle();
   }
 
-  private async apply(siteId: number): Promise<void> {
-    const site = await this.db
+  /** Hands turns over where cars wait for current, and lets unused reservations go. */
+  async tick(): Promise<void> {
+    const sites = new Set([...this.turns.keys(), ...[...this.reserved.keys()].map((k) => Number(k.split(':')[0]))]);
+    await Promise.all([...sites].map((id) => this.rebalance(id)));
+  }
+
+  /** After a boot or a reconnect: the safe default first, then every profile of the charger again. */
+  async chargerReady(chargerId: string): Promise<void> {
+    await this.inSiteOf(chargerId, async (siteId) => {
+      await this.sendDefault(siteId, chargerId);
+      for (const key of this.granted.keys()) if (key.startsWith(`${siteId}:${chargerId}/`)) this.resend.add(key);
+      await this.apply(siteId);
+    });
+  }
+
+  /** The site's limits changed: new safe defaults for its chargers, then the shares. */
+  async settingsChanged(siteId: number): Promise<void> {
+    await this.lanes.run(`site:${siteId}`, async () => {
+      const chargers = await this.db.selectFrom('chargers').select('id').where('site_id', '=', siteId).execute();
+      await Promise.all(chargers.filter((c) => this.commands.isOnline(c.id)).map((c) => this.sendDefault(siteId, c.id)));
+      await this.apply(siteId);
+    });
+  }
+
+  /**
+   * The share a car started remotely on this connector will get, already counted against the
+   * limit (others are lowered first). Answers undefined for an unknown charger.
+   */
+  reserve(chargerId: string, connectorId: number): Promise<number | undefined> {
+    return this.inSiteOf(chargerId, async (siteId) => {
+      const key = `${siteId}:${chargerId}/${connectorId}`;
+      this.reserved.set(key, this.clock.now().getTime() + RESERVATION_MS);
+      await this.apply(siteId);
+      return this.granted.get(key) ?? 0;
+    });
+  }
+
+  /** The remote start was refused or failed: its reservation goes back to the others. */
+  async release(chargerId: string, connectorId: number): Promise<void> {
+    await this.inSiteOf(chargerId, async (siteId) => {
+      const key = `${siteId}:${chargerId}/${connectorId}`;
+      if (this.reserved.delete(key)) this.granted.delete(key);
+      await this.apply(siteId);
+    });
+  }
+
+  /** Runs `work` in the lane of the charger's site; queued at once, so `idle()` waits for it too. */
+  private inSiteOf<T>(chargerId: string, work: (siteId: number) => Promise<T>): Promise<T | undefined> {
+    return this.lanes.run(`charger:${chargerId}`, async () => {
+      const row = await this.db.selectFrom('chargers').select('site_id').where('id', '=', chargerId).executeTakeFirst();
+      return row ? this.lanes.run(`site:${row.site_id}`, () => work(row.site_id)) : undefined;
+    });
+  }
+
+  private async limits(siteId: number) {
+    return this.db
       .selectFrom('sites')
       .select(['load_limit_a', 'max_per_connector_a'])
       .where('id', '=', siteId)
       .executeTakeFirst();
+  }
+
+  private async sendDefault(siteId: number, chargerId: string): Promise<void> {
+    const site = await this.limits(siteId);
     if (!site) return;
+    const amps = site.load_limit_a > 0 ? 0 : site.max_per_connector_a;
+    const res = await this.commands.setDefaultLimit(chargerId, 0, amps).catch(() => 'unknown' as const);
+    if (res === 'accepted') this.defaults.set(chargerId, amps);
+    else this.defaults.delete(chargerId);
+    for (const key of this.viaDefault) if (key.startsWith(`${siteId}:${chargerId}/`)) this.viaDefault.delete(key);
+  }
+
+  private async apply(siteId: number): Promise<void> {
+    const site = await this.limits(siteId);
+    if (!site) return;
+    const limit = site.load_limit_a;
+    const perConnector = site.max_per_connector_a;
+    const now = this.clock.now().getTime();
     const open = await this.db
       .selectFrom('charges')
       .select(['id', 'charger_id', 'connector_id', 'stopped_at'])
       .where('site_id', '=', siteId)
       .where('ended_at', 'is', null)
       .where('tx_closed_at', 'is', null)
+      .orderBy('id')
       .execute();
+    const prefix = `${siteId}:`;
     const slots: Slot[] = open.map((c) => ({
-      key: `${c.charger_id}/${c.connector_id}`,
+      key: `${prefix}${c.charger_id}/${c.connector_id}`,
       chargerId: c.charger_id,
       connectorId: c.connector_id,
       transactionId: c.id,
       charging: c.stopped_at === null,
     }));
     const keys = new Set(slots.map((s) => s.key));
+    for (const [key, until] of this.reserved) {
+      if (!key.startsWith(prefix)) continue;
+      if (keys.has(key)) this.reserved.delete(key);
+      else if (until <= now) (this.reserved.delete(key), this.granted.delete(key));
+      else slots.push(reservation(key));
+    }
+
+    const g = (s: Slot) => this.granted.get(s.key);
+    const lowered: Promise<unknown>[] = [];
     for (const key of [...this.granted.keys()]) {
-      if (key.startsWith(`${siteId}:`) && !keys.has(key.slice(key.indexOf(':') + 1))) this.granted.delete(key);
+      if (!key.startsWith(prefix) || keys.has(key) || this.reserved.has(key)) continue;
+      this.granted.delete(key);
+      this.resend.delete(key);
+      // The share stays the charger's default after its transaction: the safe default again.
+      if (this.viaDefault.delete(key)) lowered.push(this.resetDefault(siteId, reservation(key)));
     }
-    const g = (s: Slot) => this.granted.get(`${siteId}:${s.key}`);
-    const setG = (s: Slot, a: number | undefined) =>
-      a === undefined ? this.granted.delete(`${siteId}:${s.key}`) : this.granted.set(`${siteId}:${s.key}`, a);
+    for (const s of slots) {
+      if (s.transactionId !== undefined && g(s) === undefined) {
+        this.granted.set(s.key, this.defaults.get(s.chargerId) ?? perConnector);
+      }
+    }
 
-    const limit = site.load_limit_a;
-    const perConnector = site.max_per_connector_a;
-    const online = slots.filter((s) => this.commands.isOnline(s.chargerId));
+    const wanting = slots.filter((s) => s.charging);
+    const { amps, turns } = allocate(limit, perConnector, wanting.map((s) => s.key), this.turns.get(siteId) ?? new Map(), now);
+    if (turns.size) this.turns.set(siteId, turns);
+    else this.turns.delete(siteId);
+
     const desired = new Map<Slot, number>();
-
-    if (limit <= 0) {
-      // No shared limit: each connector may take its own maximum again.
-      for (const s of online) if (g(s) !== undefined && s.charging) desired.set(s, perConnector);
-    } else {
-      const charging = slots.filter((s) => s.charging);
-      const offlineHeld = charging.filter((s) => !online.includes(s)).reduce((sum, s) => sum + (g(s) ?? 0), 0);
-      const onlineCharging = charging.filter((s) => online.includes(s));
-      const share = Math.min(
-        shareOf(limit, perConnector, charging.length),
-        shareOf(Math.max(0, limit - offlineHeld), perConnector, onlineCharging.length),
-      );
-      for (const s of onlineCharging) desired.set(s, share);
+    for (const s of slots) {
+      if (s.transactionId !== undefined && !this.commands.isOnline(s.chargerId)) continue;
+      if (s.charging) desired.set(s, amps.get(s.key)!);
       // A full car keeps its transaction but gets nothing, so it cannot draw on top of the others.
-      for (const s of online) if (!s.charging && (g(s) ?? 0) > 0) desired.set(s, 0);
+      else if (limit > 0 && (g(s) ?? 0) > 0) desired.set(s, 0);
     }
 
-    const lower = [...desired].filter(([s, a]) => g(s) !== undefined && a < g(s)!);
-    await Promise.all(
-      lower.map(async ([s, a]) => {
-        const res = await this.send(s, a);
-        if (res === 'accepted') setG(s, a);
-      }),
-    );
+    const sendNow = (s: Slot, a: number) => g(s) !== undefined && (a < g(s)! || (a === g(s) && this.resend.has(s.key)));
+    for (const [s, a] of desired) {
+      if (s.transactionId === undefined || !sendNow(s, a)) continue;
+      this.resend.delete(s.key);
+      lowered.push(this.send(s, a).then((res) => res === 'accepted' && this.granted.set(s.key, a)));
+    }
+    await Promise.all(lowered);
 
-    const raise = [...desired].filter(([s, a]) => g(s) === undefined || a > g(s)!);
     const inForce = () => slots.reduce((sum, s) => sum + (g(s) ?? 0), 0);
-    await Promise.all(
-      raise.map(async ([s, a]) => {
-        const old = g(s);
-        const room = limit > 0 ? limit - inForce() + (old ?? 0) : a;
-        const amps = Math.max(0, Math.min(a, Math.floor(room * 10) / 10));
-        if (old !== undefined && amps <= old) return;
-        setG(s, amps);
-        const res = await this.send(s, amps);
-        if (res === 'rejected') setG(s, old);
-      }),
-    );
+    const raised: Promise<unknown>[] = [];
+    for (const [s, a] of desired) {
+      const old = g(s);
+      if (old !== undefined && a <= old) continue;
+      if (s.transactionId === undefined && old !== undefined) continue;
+      const room = limit > 0 ? limit - inForce() + (old ?? 0) : a;
+      const next = Math.max(0, Math.min(a, Math.floor(room * 10 + 1e-9) / 10));
+      if (old !== undefined && next <= old) continue;
+      this.granted.set(s.key, next);
+      // A reservation goes out inside the remote start, not as a profile of its own.
+      if (s.transactionId === undefined) continue;
+      this.resend.delete(s.key);
+      raised.push(this.send(s, next).then((res) => res === 'rejected' && this.restore(s.key, old)));
+    }
+    await Promise.all(raised);
   }
 
-  private send(s: Slot, amps: number): Promise<LimitResult> {
-    return this.commands.setCurrentLimit(s.chargerId, s.connectorId, s.transactionId, amps).catch(() => 'unknown' as const);
+  private restore(key: string, old: number | undefined): void {
+    if (old === undefined) this.granted.delete(key);
+    else this.granted.set(key, old);
   }
+
+  /** TxProfile first; TxDefaultProfile on the connector where the charger refuses that. */
+  private async send(s: Slot, amps: number): Promise<LimitResult> {
+    const tx = await this.commands
+      .setCurrentLimit(s.chargerId, s.connectorId, s.transactionId!, amps)
+      .catch(() => 'unknown' as const);
+    if (tx !== 'rejected') return tx;
+    const res = await this.commands.setDefaultLimit(s.chargerId, s.connectorId, amps).catch(() => 'unknown' as const);
+    if (res !== 'rejected') this.viaDefault.add(s.key);
+    return res;
+  }
+
+  private async resetDefault(siteId: number, s: Slot): Promise<void> {
+    const site = await this.limits(siteId);
+    if (!site || !this.commands.isOnline(s.chargerId)) return;
+    const amps = site.load_limit_a > 0 ? 0 : site.max_per_connector_a;
+    await this.commands.setDefaultLimit(s.chargerId, s.connectorId, amps).catch(() => undefined);
+  }
+}
+
+/** A slot for a key `site:charger/connector` that has no transaction (yet, or any more). */
+function reservation(key: string): Slot {
+  const [, rest] = key.split(/:(.*)/s);
+  const cut = rest.lastIndexOf('/');
+  return { key, chargerId: rest.slice(0, cut), connectorId: Number(rest.slice(cut + 1)), charging: true };
 }

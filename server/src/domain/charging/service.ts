@@ -6,7 +6,7 @@ import { decideTag, type TagStatus } from './cards.js';
 import { chargingDb, NOTICE, type ChargeRow, type ChargingDb } from './db.js';
 import { Lanes } from './lanes.js';
 import { LiveState } from './live.js';
-import { LoadSharing, type LimitResult } from './loadshare.js';
+import { LoadSharing, type LimitCommands } from './loadshare.js';
 import { settleBalance } from './prepaid.js';
 import { notices } from './texts.js';
 import { idleNoticeDue, idleUpTo, onConnectorStatus, onReading, onStopTransaction, type ChargePatch } from './transitions.js';
@@ -14,10 +14,8 @@ import { idleNoticeDue, idleUpTo, onConnectorStatus, onReading, onStopTransactio
 export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'>;
 
 /** What the charging domain asks of the chargers; the OCPP side implements it. */
-export interface ChargerCommands {
-  isOnline(chargerId: string): boolean;
+export interface ChargerCommands extends LimitCommands {
   remoteStop(chargerId: string, transactionId: number): Promise<string>;
-  setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
 }
 
 export interface Reading {
@@ -51,7 +49,7 @@ export class Charging {
 
   constructor(private readonly deps: ChargingDeps, private readonly commands: ChargerCommands) {
     this.db = chargingDb(deps.db);
-    this.loads = new LoadSharing(this.db, commands);
+    this.loads = new LoadSharing(this.db, commands, deps.clock);
   }
 
   private now(): Date {

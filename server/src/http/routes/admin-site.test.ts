@@ -117,6 +117,9 @@ describe.each(DB_KINDS)('management of the site on %s', (kind) => {
       [{ maxPerConnectorA: 'on altı' }, 'Soket başına en çok akım geçersiz'],
       [{ maxPerConnectorA: '0' }, "Soket başına en çok akım 0'dan büyük olmalı."],
       [{ siteName: '  ' }, 'Site adı boş bırakılamaz.'],
+      [{ loadLimitA: '5,99' }, 'Toplam akım sınırı 0 (kapalı) ya da en az 6 A olmalı.'],
+      [{ loadLimitA: '0,5' }, 'Toplam akım sınırı 0 (kapalı) ya da en az 6 A olmalı.'],
+      [{ maxPerConnectorA: '5,5' }, 'Soket başına en çok akım en az 6 A olmalı.'],
     ])('refuses %j and changes nothing', async (change, error) => {
       const { site, token } = await aManager({ name: 'Gül', price_per_kwh: 800 });
       const res = await t.call('PUT', '/api/ayarlar', { token, body: { idleFeePerHour: '45', ...change } });
@@ -124,6 +127,16 @@ describe.each(DB_KINDS)('management of the site on %s', (kind) => {
       expect(res.json.error).toContain(error);
       const saved = await t.db.selectFrom('sites').selectAll().where('id', '=', site.id).executeTakeFirstOrThrow();
       expect(saved).toMatchObject({ name: 'Gül', price_per_kwh: 800, idle_fee_per_hour: 3000 });
+    });
+
+    it.each([
+      [{ loadLimitA: '0' }, { load_limit_a: 0 }],
+      [{ loadLimitA: '6' }, { load_limit_a: 6 }],
+      [{ maxPerConnectorA: '6' }, { max_per_connector_a: 6 }],
+    ])('takes %j, at which a car can still charge', async (change, stored) => {
+      const { site, token } = await aManager({ load_limit_a: 40 });
+      expect((await t.call('PUT', '/api/ayarlar', { token, body: change })).status).toBe(200);
+      expect(await t.db.selectFrom('sites').selectAll().where('id', '=', site.id).executeTakeFirstOrThrow()).toMatchObject(stored);
     });
 
     it('refuses an unknown payment mode by schema', async () => {

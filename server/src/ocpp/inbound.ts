@@ -1,0 +1,50 @@
+// What no real charger sends, refused before any work is done. The OCPP 1.6 schemas (checked by
+// ocpp-rpc) leave these open.
+import { ocppError } from './errors.js';
+import { readMeterValues } from './meter.js';
+import type { MeterValue } from './types.js';
+
+/** OCPP-J message ids are at most 36 characters (a UUID). */
+export const MAX_MESSAGE_ID = 36;
+/** Connectors a charger may report; more is no charger we know of. */
+export const MAX_CONNECTORS = 16;
+/** Integers and Wh registers are kept in 32-bit columns on both databases (2 147 MWh is no register). */
+export const MAX_INT = 2 ** 31 - 1;
+
+/** Connector numbers a message may carry: the charger itself (0) only where the action allows it. */
+const CONNECTOR_FLOOR: Record<string, number> = { StatusNotification: 0, MeterValues: 0, StartTransaction: 1 };
+
+/**
+ * Throws the OCPP error for a call that no real charger could send. `known` is the highest
+ * connector number this charger has reported; 0 when none.
+ */
+export function checkCall(method: string, messageId: string, params: any, known: number): void {
+  if (messageId.length > MAX_MESSAGE_ID) {
+    throw ocppError('FormationViolation', `Message id longer than ${MAX_MESSAGE_ID} characters`);
+  }
+  const outside = findOutOfRange(params);
+  if (outside) throw ocppError('PropertyConstraintViolation', `${outside} is outside the 32-bit integer range`);
+  const floor = CONNECTOR_FLOOR[method];
+  if (floor !== undefined) {
+    // StatusNotification tells us the connectors; the others name one already reported.
+    const top = method === 'StatusNotification' || known === 0 ? MAX_CONNECTORS : known;
+    const id = params.connectorId as number;
+    if (id < floor || id > top) throw ocppError('PropertyConstraintViolation', `connectorId ${id} is not a connector of this charger`);
+  }
+  const samples: MeterValue[] | undefined = method === 'MeterValues' ? params.meterValue : method === 'StopTransaction' ? params.transactionData : undefined;
+  const energy = samples ? readMeterValues(samples).energyWh : undefined;
+  if (energy !== undefined && energy > MAX_INT) {
+    throw ocppError('PropertyConstraintViolation', 'Energy register reading out of range');
+  }
+}
+
+function findOutOfRange(value: unknown, path = 'payload'): string | undefined {
+  if (typeof value === 'number') return Math.abs(value) > MAX_INT ? path : undefined;
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const found = findOutOfRange(v, Array.isArray(value) ? `${path}[${k}]` : k);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
