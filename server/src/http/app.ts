@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
+import type { TrustProxy } from '../domain/config.js';
 import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
@@ -13,15 +14,13 @@ export interface AppOptions extends Deps {
   logger?: FastifyBaseLogger;
   /** Serve this folder as the web app (single-page fallback to index.html). */
   webDir?: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger, webDir, trustProxy = false, ...deps } = options;
+  const { logger, webDir, ...deps } = options;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
-    trustProxy,
+    trustProxy: trustedProxies(deps.config.trustProxy),
     bodyLimit: deps.config.bodyLimit,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
@@ -57,6 +56,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (webDir) await serveWebApp(app, webDir);
   else app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Bulunamadı' }));
   return app;
+}
+
+/**
+ * The client address is the right-most X-Forwarded-For entry that no trusted proxy wrote. A
+ * hop count is given as a function: fastify trusts no hop at all when handed a bare number.
+ */
+function trustedProxies(trust: TrustProxy | undefined) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust || false;
 }
 
 async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
