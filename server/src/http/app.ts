@@ -6,6 +6,7 @@ import type { TrustProxy } from '../domain/config.js';
 import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
+import { refuseBadUrl } from './validation.js';
 import { adminRoutes } from './routes/admin.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
@@ -22,6 +23,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy: trustedProxies(deps.config.trustProxy),
     bodyLimit: deps.config.bodyLimit,
+    frameworkErrors: refuseBadUrl,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });

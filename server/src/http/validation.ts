@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ID_PATTERN, MONTH_PATTERN, NO_NUL } from './schemas.js';
 
 interface AjvIssue {
@@ -115,4 +115,10 @@ export function validationText(err: FastifyError): string {
   const issue = err.validation?.[0] as AjvIssue | undefined;
   if (!issue) return 'Geçersiz istek.';
   return issueText(issue, err.validationContext);
+}
+
+/** The router's own refusals (a broken %-escape, an over-long path part), in Turkish too. */
+export function refuseBadUrl(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const error = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'Adresteki bir değer çok uzun.' : 'Adres geçersiz.';
+  return reply.code(400).send({ error });
 }
