@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
 import type { TrustProxy } from '../domain/config.js';
@@ -7,6 +6,7 @@ import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { refuseBadUrl } from './validation.js';
+import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
@@ -30,6 +30,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('session', null);
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  await securityHeaders(app, webDir);
   // Bearer tokens only, no cookies: any origin may call.
   await app.register(cors, {
     origin: '*',
@@ -67,14 +68,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function trustedProxies(trust: TrustProxy | undefined) {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return trust || false;
-}
-
-async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const ours = /^\/(api|app\/v1|ocpp)(\/|$)/.test(path);
-    if (req.method === 'GET' && !ours) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ error: 'Bulunamadı' });
-  });
 }
