@@ -103,7 +103,7 @@ const hostileBodies: Array<[string, string]> = [
 
 const hostileIds = ['2147483648', '99999999999999999999', '-1', '1e3', '%00', '1%00', '0x1', '%zz'];
 const hostileTexts = ['%00', 'a%00b', 'x'.repeat(101), 'x'.repeat(300), '%E0%A4%A'];
-const hostileMonths = ['2026-13', '%00', '2026-03%00', '99999-01'];
+const hostileMonths = ['2026-13', '%00', '2026-03%00', '99999-01', '2026-03&ay=2026-04'];
 
 const TURKISH = /[çğıöşüÇĞİÖŞÜ]|eksik/;
 const ENGLISH = /\b(must|should|invalid|required|Bad Request|Internal|Error|undefined|null)\b/;

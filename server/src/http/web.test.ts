@@ -41,8 +41,13 @@ describe.each(DB_KINDS)('the web app’s security headers and compression on %s'
   });
   afterEach(() => close());
 
-  it.each(['/', '/index.html', '/yonetim/ayarlar'])('lets %s run its own and its hashed inline scripts only, never in a frame', async (url) => {
-    const res = await app.inject(url);
+  it.each([
+    ['GET', '/'],
+    ['GET', '/index.html'],
+    ['GET', '/yonetim/ayarlar'],
+    ['HEAD', '/yonetim/ayarlar'],
+  ] as const)('lets %s %s run its own and its hashed inline scripts only, never in a frame', async (method, url) => {
+    const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(200);
     const csp = directives(res.headers['content-security-policy']);
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", sha(INLINE)]);

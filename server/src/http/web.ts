@@ -63,7 +63,7 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const ours = /^\/(api|app\/v1|ocpp)(\/|$)/.test(path);
-    if (req.method === 'GET' && !ours) return reply.type('text/html').sendFile('index.html');
+    if ((req.method === 'GET' || req.method === 'HEAD') && !ours) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'Bulunamadı' });
   });
 }
