@@ -1,7 +1,35 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { AccountDeps } from '../domain/accounts.js';
 import { useTestApp } from '../testing/app.js';
 import { aFlat, aResident, aSite } from '../testing/builders.js';
 import { DB_KINDS } from '../testing/db.js';
+import { adminRoutes } from './routes/admin.js';
+import { residentRoutes } from './routes/resident.js';
+import { signinRoutes } from './routes/signin.js';
+import { FIELD_NAMES } from './validation.js';
+
+describe('field names', () => {
+  it('has a Turkish name for every member of every route’s body, path and query', async () => {
+    const app = Fastify();
+    const members = new Set<string>();
+    app.addHook('onRoute', (route) => {
+      const schema = (route.schema ?? {}) as Record<string, { properties?: object }>;
+      for (const part of ['body', 'params', 'querystring']) for (const m of Object.keys(schema[part]?.properties ?? {})) members.add(m);
+    });
+    // Routes only read their dependencies when called.
+    const deps = {} as AccountDeps;
+    await app.register(async (scope) => {
+      await signinRoutes(scope, deps);
+      await residentRoutes(scope, deps);
+      await adminRoutes(scope, deps);
+    });
+    await app.ready();
+    expect(members.size).toBeGreaterThan(30);
+    expect([...members].filter((m) => !FIELD_NAMES.has(m))).toEqual([]);
+    await app.close();
+  });
+});
 
 describe.each(DB_KINDS)('schema refusals in the user’s words on %s', (kind) => {
   const t = useTestApp(kind);

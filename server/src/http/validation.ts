@@ -8,7 +8,7 @@ interface AjvIssue {
 }
 
 /** What the user calls each member of a body, path or query. */
-const FIELD_NAMES = new Map<string, string>([
+export const FIELD_NAMES = new Map<string, string>([
   ['phone', 'Telefon numarası'],
   ['username', 'Site kodu'],
   ['password', 'Şifre'],
