@@ -61,8 +61,10 @@ try {
     }
     case 'admin:password': {
       const slug = required('site');
-      await setAdminPassword(deps, slug, passwordOrNew('Yönetim'));
+      const password = values.password || randomIds.password();
+      await setAdminPassword(deps, slug, password);
       console.log(`${slug} yönetim şifresi değişti; açık oturumlar kapatıldı.`);
+      if (!values.password) console.log(`Yönetim şifresi (bir kez gösterilir): ${password}`);
       break;
     }
     case 'demo:seed': {
