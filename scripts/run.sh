@@ -14,6 +14,7 @@ mkdir -p "$(dirname "$DB_FILE")" data
 
 echo "[run] building the web app"
 (cd app && CI=1 npx expo export --platform web --output-dir dist >/dev/null)
+node scripts/precompress.mjs app/dist
 
 echo "[run] seeding the demo site"
 (cd server && npx tsx src/cli/main.ts demo:seed --out "$root/data/demo.json" >/dev/null)

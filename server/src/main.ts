@@ -28,7 +28,6 @@ const app = await buildApp({
   config,
   logger: log,
   webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
-  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
 });
 
 gateway.attach(app.server);

@@ -1,11 +1,12 @@
 // Operator commands: npx tsx src/cli/main.ts <command> [options]
 //   site:create --slug gul-sitesi --name "Gül Sitesi" [--password …]
 //   charger:add --site gul-sitesi --id CH1 [--name "Otopark 1"] [--password …]
+//   admin:password --site gul-sitesi [--password …]
 //   demo:seed [--out data/demo.json]
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../domain/config.js';
 import { UserError } from '../domain/errors.js';
-import { addCharger, createSite } from '../domain/operator.js';
+import { addCharger, createSite, setAdminPassword } from '../domain/operator.js';
 import { randomIds, systemClock } from '../domain/ports.js';
 import { DEFAULT_DB_FILE, openDb } from '../store/db.js';
 import { migrate } from '../store/migrate.js';
@@ -58,13 +59,21 @@ try {
       console.log(`Cihaz eklendi: ${id} → /ocpp/${encodeURIComponent(id)}`);
       break;
     }
+    case 'admin:password': {
+      const slug = required('site');
+      const password = values.password || randomIds.password();
+      await setAdminPassword(deps, slug, password);
+      console.log(`${slug} yönetim şifresi değişti; açık oturumlar kapatıldı.`);
+      if (!values.password) console.log(`Yönetim şifresi (bir kez gösterilir): ${password}`);
+      break;
+    }
     case 'demo:seed': {
       const result = await seedDemo(deps, { out: values.out });
       console.log(JSON.stringify(result, null, 2));
       break;
     }
     default:
-      console.error('Komutlar: site:create, charger:add, demo:seed');
+      console.error('Komutlar: site:create, charger:add, admin:password, demo:seed');
       process.exitCode = 2;
   }
 } catch (err) {

@@ -4,7 +4,7 @@ import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { normalizePhone } from './phone.js';
-import { FailureLimiter } from './ratelimit.js';
+import { MemoryAttemptLimiter, type AttemptLimiter } from './ratelimit.js';
 import { createSession, endSessionsOf, type Session } from './sessions.js';
 import { siteById, siteInfo } from './sites.js';
 import { normalizeInviteCode } from './invites.js';
@@ -14,20 +14,17 @@ export const MIN_PASSWORD = 6;
 const FLAT_PASSIVE = 'Daireniz pasif durumda; site yönetimine başvurun.';
 
 export interface AccountDeps extends Deps {
-  limiter: FailureLimiter;
+  limiter: AttemptLimiter;
 }
 
-export function loginLimiter(deps: Pick<Deps, 'clock' | 'config'>): FailureLimiter {
-  return new FailureLimiter(deps.clock, deps.config.loginLimit.windowMs);
+export function loginLimiter(deps: Pick<Deps, 'clock' | 'config'>): AttemptLimiter {
+  return new MemoryAttemptLimiter(deps.clock, deps.config.loginLimit.windowMs);
 }
 
-function guard(deps: AccountDeps, account: string, address: string) {
+/** Every sign-in counts against the account and the address before the password is checked. */
+function signInAttempt(deps: AccountDeps, account: string, address: string) {
   const { perAccount, perAddress } = deps.config.loginLimit;
-  deps.limiter.check([[`a:${account}`, perAccount], [`ip:${address}`, perAddress]]);
-  return {
-    failed: () => deps.limiter.fail([`a:${account}`, `ip:${address}`]),
-    succeeded: () => deps.limiter.clear(`a:${account}`),
-  };
+  return deps.limiter.take([[`a:${account}`, perAccount], [`ip:${address}`, perAddress]]);
 }
 
 export async function loginResident(
@@ -38,7 +35,7 @@ export async function loginResident(
   const phone = normalizePhone(input.phone);
   if (!phone) throw new UserError(400, 'Telefon numarası geçersiz (ör. 0532 123 45 67).');
   if (!input.password) throw new UserError(400, 'Şifrenizi girin.');
-  const attempt = guard(deps, `p:${phone}`, address);
+  const attempt = await signInAttempt(deps, `p:${phone}`, address);
 
   let q = deps.db
     .selectFrom('residents')
@@ -54,11 +51,8 @@ export async function loginResident(
     if (await verifyPassword(input.password, account.password_hash)) matching.push(account);
   }
   if (accounts.length === 0) await verifyNothing(input.password, deps.config.scryptCost);
-  if (matching.length === 0) {
-    attempt.failed();
-    throw new UserError(401, 'Telefon numarası ya da şifre hatalı.');
-  }
-  attempt.succeeded();
+  if (matching.length === 0) throw new UserError(401, 'Telefon numarası ya da şifre hatalı.');
+  await attempt.giveBack();
   if (matching.length > 1) {
     throw new UserError(409, 'Bu numarayla birden fazla sitede hesabınız var. Site seçin.', {
       sites: matching.map((a) => ({ slug: a.slug, name: a.name })),
@@ -84,7 +78,7 @@ async function residentLogin(deps: Deps, residentId: number) {
 export async function loginAdmin(deps: AccountDeps, input: { username: string; password: string }, address: string) {
   const username = input.username.trim().toLowerCase();
   if (!input.password) throw new UserError(400, 'Şifrenizi girin.');
-  const attempt = guard(deps, `u:${username}`, address);
+  const attempt = await signInAttempt(deps, `u:${username}`, address);
 
   let admin = await deps.db.selectFrom('admins').selectAll().where('username', '=', username).executeTakeFirst();
   if (!admin && (username === 'yonetici' || username === '')) {
@@ -95,11 +89,8 @@ export async function loginAdmin(deps: AccountDeps, input: { username: string; p
     }
   }
   const ok = admin ? await verifyPassword(input.password, admin.password_hash) : await verifyNothing(input.password, deps.config.scryptCost);
-  if (!admin || !ok) {
-    attempt.failed();
-    throw new UserError(401, 'Site kodu ya da şifre hatalı.');
-  }
-  attempt.succeeded();
+  if (!admin || !ok) throw new UserError(401, 'Site kodu ya da şifre hatalı.');
+  await attempt.giveBack();
   const site = await siteById(deps.db, admin.site_id);
   await deps.db.updateTable('admins').set({ last_login: nowIso(deps) }).where('id', '=', admin.id).execute();
   const token = await createSession(deps, 'admin', admin.id, admin.site_id);
@@ -113,12 +104,11 @@ export async function register(
 ) {
   const code = normalizeInviteCode(input.code);
   if (!code) throw new UserError(400, 'Davet kodunu girin.');
-  deps.limiter.check([[`ip:${address}`, deps.config.loginLimit.perAddress]]);
+  // Guessing codes counts against the address; a code that exists gives its slot back.
+  const attempt = await deps.limiter.take([[`ip:${address}`, deps.config.loginLimit.perAddress]]);
   const invite = await deps.db.selectFrom('invites').selectAll().where('code', '=', code).executeTakeFirst();
-  if (!invite) {
-    deps.limiter.fail([`ip:${address}`]);
-    throw new UserError(400, 'Davet kodu geçersiz. Kodu kontrol edin ya da site yönetiminden yeni kod isteyin.');
-  }
+  if (!invite) throw new UserError(400, 'Davet kodu geçersiz. Kodu kontrol edin ya da site yönetiminden yeni kod isteyin.');
+  await attempt.giveBack();
   if (invite.used_at) throw new UserError(409, 'Bu davet kodu daha önce kullanılmış. Site yönetiminden yeni kod isteyin.');
   if (invite.expires_at <= nowIso(deps)) {
     throw new UserError(410, 'Davet kodunun süresi dolmuş. Site yönetiminden yeni kod isteyin.');
@@ -165,12 +155,15 @@ export async function register(
   return residentLogin(deps, residentId);
 }
 
-export async function changePassword(deps: Deps, session: Session, current: string, next: string) {
+/** A stolen token must not give unlimited guesses of the current password. */
+export async function changePassword(deps: AccountDeps, session: Session, current: string, next: string) {
   const table = session.role === 'resident' ? 'residents' : 'admins';
+  const attempt = await deps.limiter.take([[`pw:${session.role}:${session.accountId}`, deps.config.loginLimit.perAccount]]);
   const account = await deps.db.selectFrom(table).select('password_hash').where('id', '=', session.accountId).executeTakeFirst();
   if (!account || !(await verifyPassword(current, account.password_hash))) {
     throw new UserError(400, 'Mevcut şifre hatalı.');
   }
+  await attempt.giveBack();
   if (next.length < MIN_PASSWORD) throw new UserError(400, 'Yeni şifre en az 6 karakter olmalı.');
   const passwordHash = await hashPassword(next, deps.config.scryptCost);
   await deps.db.updateTable(table).set({ password_hash: passwordHash }).where('id', '=', session.accountId).execute();

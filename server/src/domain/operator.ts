@@ -2,6 +2,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { hashPassword } from './passwords.js';
+import { endSessionsOf } from './sessions.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
 
@@ -32,9 +33,14 @@ export async function createSite(deps: OperatorDeps, input: { slug: string; name
   });
 }
 
+/** A new management password; whoever was signed in with the old one is signed out. */
 export async function setAdminPassword(deps: OperatorDeps, slug: string, password: string) {
+  if (password.length < MIN_SECRET) throw new UserError(400, `Şifre en az ${MIN_SECRET} karakter olmalı.`);
+  const admin = await deps.db.selectFrom('admins').select('id').where('username', '=', slug).executeTakeFirst();
+  if (!admin) throw new UserError(404, `${slug} kodlu site yok.`);
   const hash = await hashPassword(password, deps.config.scryptCost);
-  await deps.db.updateTable('admins').set({ password_hash: hash }).where('username', '=', slug).execute();
+  await deps.db.updateTable('admins').set({ password_hash: hash }).where('id', '=', admin.id).execute();
+  await endSessionsOf(deps, 'admin', [admin.id]);
 }
 
 /** A charger of the site; its OCPP identity is `id`, its Basic-auth password stored hashed. */

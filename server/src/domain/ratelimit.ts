@@ -1,13 +1,35 @@
 import type { Clock } from './ports.js';
 import { UserError } from './errors.js';
 
+/** A key (an account, an address) and how many attempts it may make per window. */
+export type Allowance = [key: string, limit: number];
+
+/** One counted attempt; a success may give its slots back. */
+export interface Attempt {
+  giveBack(): Promise<void>;
+}
+
+/**
+ * Counts attempts before they are judged, so that parallel guesses cannot all pass a check
+ * that was read before any of them failed. Kept behind this port so that several processes
+ * can later share one count in the database.
+ */
+export interface AttemptLimiter {
+  /** Takes one slot of every key, all or none; 429 when a key has used up its allowance. */
+  take(allowances: Allowance[]): Promise<Attempt>;
+}
+
 interface Window {
   count: number;
   resetAt: number;
 }
 
-/** Counts failures per key in fixed windows; refuses once a key has used up its allowance. */
-export class FailureLimiter {
+export function tooManyAttempts(minutes: number): UserError {
+  return new UserError(429, `Çok fazla başarısız deneme. ${minutes} dakika sonra tekrar deneyin.`);
+}
+
+/** Fixed windows per key in this process's memory; check and count happen in one step. */
+export class MemoryAttemptLimiter implements AttemptLimiter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -15,30 +37,25 @@ export class FailureLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Throws 429 when any of the keys has reached its limit. */
-  check(keys: Array<[key: string, limit: number]>): void {
-    const now = this.clock.now().getTime();
-    for (const [key, limit] of keys) {
-      const w = this.windows.get(key);
-      if (w && w.resetAt > now && w.count >= limit) {
-        const minutes = Math.max(1, Math.ceil((w.resetAt - now) / 60000));
-        throw new UserError(429, `Çok fazla başarısız deneme. ${minutes} dakika sonra tekrar deneyin.`);
-      }
-    }
-  }
-
-  fail(keys: string[]): void {
+  async take(allowances: Allowance[]): Promise<Attempt> {
     const now = this.clock.now().getTime();
     if (this.windows.size > 50_000) this.prune(now);
-    for (const key of keys) {
-      const w = this.windows.get(key);
-      if (!w || w.resetAt <= now) this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-      else w.count++;
+    const current = allowances.map(([key, limit]) => {
+      let w = this.windows.get(key);
+      if (!w || w.resetAt <= now) w = { count: 0, resetAt: now + this.windowMs };
+      return { key, limit, w };
+    });
+    const full = current.find(({ w, limit }) => w.count >= limit);
+    if (full) throw tooManyAttempts(Math.max(1, Math.ceil((full.w.resetAt - now) / 60000)));
+    for (const { key, w } of current) {
+      w.count++;
+      this.windows.set(key, w);
     }
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
+    return {
+      giveBack: async () => {
+        for (const { key, w } of current) if (this.windows.get(key) === w && w.count > 0) w.count--;
+      },
+    };
   }
 
   private prune(now: number): void {

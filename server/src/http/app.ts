@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
+import type { TrustProxy } from '../domain/config.js';
 import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
+import { refuseBadUrl } from './validation.js';
+import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
@@ -13,22 +15,22 @@ export interface AppOptions extends Deps {
   logger?: FastifyBaseLogger;
   /** Serve this folder as the web app (single-page fallback to index.html). */
   webDir?: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger, webDir, trustProxy = false, ...deps } = options;
+  const { logger, webDir, ...deps } = options;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
-    trustProxy,
+    trustProxy: trustedProxies(deps.config.trustProxy),
     bodyLimit: deps.config.bodyLimit,
+    frameworkErrors: refuseBadUrl,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorateRequest('session', null);
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  await securityHeaders(app, webDir);
   // Bearer tokens only, no cookies: any origin may call.
   await app.register(cors, {
     origin: '*',
@@ -59,12 +61,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const ours = /^\/(api|app\/v1|ocpp)(\/|$)/.test(path);
-    if (req.method === 'GET' && !ours) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ error: 'Bulunamadı' });
-  });
+/**
+ * The client address is the right-most X-Forwarded-For entry that no trusted proxy wrote. A
+ * hop count is given as a function: fastify trusts no hop at all when handed a bare number.
+ */
+function trustedProxies(trust: TrustProxy | undefined) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust || false;
 }

@@ -1,27 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { UserError } from '../domain/errors.js';
-
-interface AjvIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-function fieldOf(issue: AjvIssue): string {
-  if (issue.keyword === 'required') return String(issue.params.missingProperty);
-  if (issue.keyword === 'additionalProperties') return String(issue.params.additionalProperty);
-  return issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
-}
-
-function validationText(err: FastifyError): string {
-  const issue = err.validation?.[0] as AjvIssue | undefined;
-  if (!issue) return 'Geçersiz istek.';
-  const field = fieldOf(issue);
-  if (!field) return 'Geçersiz istek: gövde bir JSON nesnesi olmalı.';
-  if (issue.keyword === 'required') return `Geçersiz istek: "${field}" alanı eksik.`;
-  if (issue.keyword === 'additionalProperties') return `Geçersiz istek: "${field}" alanı tanınmıyor.`;
-  return `Geçersiz istek: "${field}" alanı hatalı.`;
-}
+import { validationText } from './validation.js';
 
 /** Every failure leaves as { error } in Turkish; internals never reach the answer. */
 export function installErrorHandling(app: FastifyInstance): void {

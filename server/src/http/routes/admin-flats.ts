@@ -6,7 +6,7 @@ import { addFlat, deleteFlat, listFlats, updateFlat, type FlatFields } from '../
 import { createInvite } from '../../domain/invites.js';
 import { monthReport, setPaid, topUp } from '../../domain/payments.js';
 import { sessionOfRequest } from '../auth.js';
-import { body, bool, emptyBody, int, month, numericId, numericText, params, text } from '../schemas.js';
+import { body, bool, emptyBody, id, month, numericId, numericText, params, query, text } from '../schemas.js';
 
 const flatParams = params({ flatId: numericId });
 const tagParams = params({ idTag: text(100) });
@@ -64,7 +64,7 @@ export async function adminFlatRoutes(app: FastifyInstance, deps: Deps): Promise
 
   app.post<{ Body: { idTag: string; flatId: number; label?: string } }>(
     '/kartlar',
-    { schema: { body: body({ idTag: text(100), flatId: int, label: text(80) }, ['idTag', 'flatId']) } },
+    { schema: { body: body({ idTag: text(100), flatId: id, label: text(80) }, ['idTag', 'flatId']) } },
     async (req) => {
       await addTag(deps, siteOf(req), req.body);
       return {};
@@ -87,7 +87,7 @@ export async function adminFlatRoutes(app: FastifyInstance, deps: Deps): Promise
 
   app.get<{ Querystring: { ay: string } }>(
     '/rapor',
-    { schema: { querystring: { type: 'object', properties: { ay: month }, required: ['ay'] } } },
+    { schema: { querystring: query({ ay: month }) } },
     async (req) => monthReport(deps, siteOf(req), req.query.ay),
   );
 

@@ -9,9 +9,9 @@ import { adminStopCharge } from '../../domain/remote.js';
 import { renameCharger, saveSettings, type SettingsChange } from '../../domain/settings.js';
 import { sessionOfRequest } from '../auth.js';
 import { sendJson } from '../json.js';
-import { body, emptyBody, int, numericText, params, text } from '../schemas.js';
+import { body, emptyBody, id, numericText, oneOf, params, text } from '../schemas.js';
 
-const chargerParams = params({ chargerId: { type: 'string', minLength: 1, maxLength: 100 } });
+const chargerParams = params({ chargerId: text(100, 1) });
 
 export async function adminSiteRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const siteOf = (req: Parameters<typeof sessionOfRequest>[0]) => sessionOfRequest(req).siteId;
@@ -20,7 +20,7 @@ export async function adminSiteRoutes(app: FastifyInstance, deps: Deps): Promise
 
   app.post<{ Params: { chargerId: string }; Body: { transactionId: number } }>(
     '/cihazlar/:chargerId/durdur',
-    { schema: { params: chargerParams, body: body({ transactionId: int }) } },
+    { schema: { params: chargerParams, body: body({ transactionId: id }) } },
     async (req) => ({ status: await adminStopCharge(deps, siteOf(req), req.params.chargerId, req.body.transactionId) }),
   );
 
@@ -40,7 +40,7 @@ export async function adminSiteRoutes(app: FastifyInstance, deps: Deps): Promise
         body: body(
           {
             siteName: text(80),
-            paymentMode: { type: 'string', enum: ['prepaid', 'postpaid'] },
+            paymentMode: oneOf('prepaid', 'postpaid'),
             pricePerKwh: numericText,
             idleGraceMin: numericText,
             idleFeePerHour: numericText,

@@ -5,14 +5,14 @@ import { startCharge, stopOwnCharge } from '../../domain/remote.js';
 import { residentCharges, residentLedger, residentSummary } from '../../domain/resident.js';
 import { sessionOfRequest } from '../auth.js';
 import { sendJson } from '../json.js';
-import { body, bool, emptyBody, int, month, text } from '../schemas.js';
+import { body, bool, emptyBody, id, integer, month, query, text } from '../schemas.js';
 
 export async function residentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get('/sakin/ozet', async (req, reply) => sendJson(reply, await residentSummary(deps, sessionOfRequest(req))));
 
   app.get<{ Querystring: { ay: string } }>(
     '/sakin/sarjlar',
-    { schema: { querystring: { type: 'object', properties: { ay: month }, required: ['ay'] } } },
+    { schema: { querystring: query({ ay: month }) } },
     async (req) => residentCharges(deps, sessionOfRequest(req), req.query.ay),
   );
 
@@ -23,7 +23,7 @@ export async function residentRoutes(app: FastifyInstance, deps: Deps): Promise<
     {
       schema: {
         body: body(
-          { chargerId: text(100), connectorId: { type: 'integer', minimum: 1, maximum: 99 }, site: text(80) },
+          { chargerId: text(100), connectorId: integer(1, 99), site: text(80) },
           ['chargerId', 'connectorId'],
         ),
       },
@@ -36,7 +36,7 @@ export async function residentRoutes(app: FastifyInstance, deps: Deps): Promise<
 
   app.post<{ Body: { transactionId: number } }>(
     '/sakin/durdur',
-    { schema: { body: body({ transactionId: int }) } },
+    { schema: { body: body({ transactionId: id }) } },
     async (req) => {
       await stopOwnCharge(deps, sessionOfRequest(req), req.body.transactionId);
       return {};

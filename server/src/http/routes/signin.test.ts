@@ -111,9 +111,9 @@ describe.each(DB_KINDS)('sign-in and accounts on %s', (kind) => {
 
   it.each([
     ['malformed JSON', { payload: '{"phone": ' }, 400, 'İstek gövdesi geçerli JSON değil.'],
-    ['a wrong type', { body: { phone: 5321234567, password: 'x' } }, 400, 'Geçersiz istek: "phone" alanı hatalı.'],
-    ['a missing member', { body: { phone: '5321234567' } }, 400, 'Geçersiz istek: "password" alanı eksik.'],
-    ['an unknown member', { body: { phone: '5321234567', password: 'x', role: 'admin' } }, 400, 'Geçersiz istek: "role" alanı tanınmıyor.'],
+    ['a wrong type', { body: { phone: 5321234567, password: 'x' } }, 400, 'Telefon numarası bir metin olmalı.'],
+    ['a missing member', { body: { phone: '5321234567' } }, 400, 'Şifre eksik.'],
+    ['an unknown member', { body: { phone: '5321234567', password: 'x', role: 'admin' } }, 400, '"role" alanı tanınmıyor.'],
     ['an oversized body', { body: { phone: '5321234567', password: 'x'.repeat(70_000) } }, 413, 'İstek gövdesi çok büyük.'],
     ['no JSON at all', { payload: 'phone=1', headers: { 'content-type': 'text/plain' } }, 415, 'İstek gövdesi JSON olmalı.'],
   ])('refuses %s in Turkish', async (_name, options, status, error) => {

@@ -40,7 +40,7 @@ export async function signinRoutes(app: FastifyInstance, deps: AccountDeps): Pro
 
     scope.put<{ Body: { pushToken: string } }>(
       '/bildirim',
-      { schema: { body: body({ pushToken: { type: 'string', minLength: 1, maxLength: 300 } }) } },
+      { schema: { body: body({ pushToken: text(300, 1) }) } },
       async (req) => {
         await setPushToken(deps, sessionOfRequest(req), req.body.pushToken);
         return {};
