@@ -14,8 +14,10 @@ export interface Ids {
   inviteCode(): string;
   /** A flat's own idTag for app starts (at most 20 characters). */
   appTag(): string;
-  /** A password for an operator-created account or charger. */
+  /** A password for an operator-created account. */
   password(): string;
+  /** A charger's password: a long machine secret (24 characters). */
+  chargerPassword(): string;
 }
 
 // No 0/O, 1/I/L, 5/S, 2/Z, 8/B: codes are read aloud and typed from a message.
@@ -32,6 +34,7 @@ export const randomIds: Ids = {
   inviteCode: () => pick(INVITE_ALPHABET, 8),
   appTag: () => `APP-${pick(INVITE_ALPHABET, 12)}`,
   password: () => pick('abcdefghjkmnpqrstuvwxyz23456789', 12),
+  chargerPassword: () => pick('abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789', 24),
 };
 
 export function sha256(text: string): string {
