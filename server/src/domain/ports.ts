@@ -49,9 +49,29 @@ export interface PushMessage {
   kind: string;
 }
 
+/** What the push service said of one message. */
+export type PushTicket =
+  /** Taken; `id` names its receipt, to be read later. */
+  | { status: 'ok'; id?: string }
+  /** Not taken now (the service is away or busy): try again later. */
+  | { status: 'retry'; error: string }
+  /** The phone takes no pushes (not a push token, or no longer registered): forget the token. */
+  | { status: 'gone' }
+  /** The service will never take this message. */
+  | { status: 'refused'; error: string };
+
+/** What the push service finally did with a message it took. */
+export type PushReceipt = 'ok' | 'gone' | 'refused';
+
 export interface Pusher {
-  /** Sends the messages; answers how many phones accepted them. Never throws. */
-  send(messages: PushMessage[]): Promise<number>;
+  /** Sends the messages; one ticket per message, in their order. Never throws. */
+  send(messages: PushMessage[]): Promise<PushTicket[]>;
+  /** The receipts that are ready, by ticket id; the others are asked for again later. Never throws. */
+  receipts(ticketIds: string[]): Promise<Map<string, PushReceipt>>;
 }
 
-export const nullPusher: Pusher = { send: async () => 0 };
+/** Takes every message and delivers none. */
+export const nullPusher: Pusher = {
+  send: async (messages) => messages.map(() => ({ status: 'ok' })),
+  receipts: async () => new Map(),
+};

@@ -184,6 +184,26 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+/** A push message not yet taken by the push service; `next_at` is when it is tried again. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  kind: string;
+  created_at: string;
+  next_at: string;
+  attempts: Generated<number>;
+}
+
+/** A ticket of a push the service took; its receipt is read at `check_at`. */
+export interface PushTicketsTable {
+  id: string;
+  token: string;
+  sent_at: string;
+  check_at: string;
+}
+
 export interface NotifyPrefsTable {
   resident_id: number;
   sarj: number;
@@ -208,6 +228,8 @@ export interface Database {
   announcements: AnnouncementsTable;
   push_tokens: PushTokensTable;
   notify_prefs: NotifyPrefsTable;
+  push_outbox: PushOutboxTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type Db = Kysely<Database>;
