@@ -1,12 +1,15 @@
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
-import type { Logger } from 'pino';
 import { Agent, type Dispatcher } from 'undici';
 import type { PushMessage, PushReceipt, PushTicket, Pusher } from '../domain/ports.js';
+
+export interface PushLog {
+  warn(obj: object, msg: string): void;
+}
 
 export interface ExpoPusherOptions {
   /** Expo access token (push security); sent as a bearer token, never logged. */
   accessToken?: string;
-  log?: Pick<Logger, 'warn'>;
+  log?: PushLog;
   /** The SDK's first pause before it retries a rate-limited request. */
   retryMinTimeout?: number;
   /** Longest wait for the push service to connect and to answer. */
@@ -70,7 +73,7 @@ function expoMessage(m: PushMessage): ExpoPushMessage {
   return { to: m.to, title: m.title, body: m.body, data: { kind: m.kind }, channelId: 'sarj', sound: 'default' };
 }
 
-function ticket(answer: ExpoPushTicket, log?: Pick<Logger, 'warn'>): PushTicket {
+function ticket(answer: ExpoPushTicket, log?: PushLog): PushTicket {
   if (answer.status === 'ok') return { status: 'ok', id: answer.id };
   const error = answer.details?.error ?? answer.message;
   if (error === 'DeviceNotRegistered') return { status: 'gone' };
@@ -80,7 +83,7 @@ function ticket(answer: ExpoPushTicket, log?: Pick<Logger, 'warn'>): PushTicket 
   return { status: 'refused', error: error ?? 'error' };
 }
 
-function receipt(answer: ExpoPushReceipt, log?: Pick<Logger, 'warn'>): PushReceipt {
+function receipt(answer: ExpoPushReceipt, log?: PushLog): PushReceipt {
   if (answer.status === 'ok') return 'ok';
   if (answer.details?.error === 'DeviceNotRegistered') return 'gone';
   log?.warn({ err: answer.details?.error ?? answer.message }, 'push was not delivered');

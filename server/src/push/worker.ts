@@ -1,10 +1,10 @@
-import type { Logger } from 'pino';
 import { checkReceipts, drainOutbox, type OutboxDeps } from '../domain/outbox.js';
+import type { PushLog } from './expo.js';
 
 export interface PushWorkerOptions {
   /** How often the outbox is drained and due receipts are read; 0: only when run() is called. */
   everyMs?: number;
-  log?: Pick<Logger, 'warn' | 'info'>;
+  log?: PushLog & { info(obj: object, msg: string): void };
 }
 
 /** Drains the push outbox and reads receipts on a timer of its own. */
