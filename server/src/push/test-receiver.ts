@@ -22,7 +22,7 @@ export async function pushReceiver() {
     /** Messages the service took (answered 200). */
     taken: [] as Array<{ to: string; title: string; body: string; data: { kind: string }; channelId: string }>,
     url: '',
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())),
   };
 
   const server = createServer(async (req, res) => {
