@@ -78,6 +78,18 @@ describe.each(DB_KINDS)('push outbox on %s', (kind) => {
     expect(taken()).toEqual(['ExponentPushToken[phone]']);
   });
 
+  it('two servers draining one outbox at once send each waiting push once', async () => {
+    const phones = Array.from({ length: 60 }, (_, i) => `ExponentPushToken[p${i}]`);
+    const flat = await flatWithPhones(...phones);
+    receiver.status = 500;
+    await notifyFlat(server().deps, flat.id, event);
+    receiver.status = 200;
+    clock.advance(OUTBOX.firstRetryMs);
+    await Promise.all([server().worker.run(), server().worker.run(), server().worker.run()]);
+    expect(taken().sort()).toEqual([...phones].sort());
+    expect(await outbox()).toEqual([]);
+  });
+
   it('retries with growing pauses and gives up after a day with a log line', async () => {
     const flat = await flatWithPhones('ExponentPushToken[phone]');
     receiver.status = 500;
