@@ -6,6 +6,7 @@ import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
 
@@ -37,6 +38,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   });
 
+  await app.register(async (scope) => healthRoutes(scope, deps));
   const accountDeps = { ...deps, limiter: loginLimiter(deps) };
   await app.register(async (scope) => signinRoutes(scope, accountDeps), { prefix: '/app/v1' });
   await app.register(

@@ -65,8 +65,10 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     }
   }
 
+  /** Lets the calls in hand finish, closes every charger socket as going away (1001), then writes what waits. */
   async close(): Promise<void> {
     clearInterval(this.ticker);
+    await Promise.all([...this.clients.values()].map((c) => c.close({ code: 1001, reason: 'Server stopping' }).catch(() => undefined)));
     await this.rpc.close({ force: true });
     await this.charging.lanes.idle();
     await this.charging.flush();
@@ -172,7 +174,7 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
         answered.set(key, result);
         if (answered.size > this.opts.replayCache) answered.delete(answered.keys().next().value!);
         return result;
-      });
+      }).catch(internalError);
     });
 
     client.on('close', () => {
@@ -188,4 +190,11 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     }, this.opts.triggerDelayMs);
     trigger.unref();
   }
+}
+
+// Not stored (the database is away or full): a generic InternalError without internals, which a
+// charger answers by sending the message again; errors of the protocol keep their own code.
+function internalError(err: unknown): never {
+  if ((err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
+  throw createRPCError('InternalError', 'Could not be processed now; send it again later');
 }
