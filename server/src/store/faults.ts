@@ -94,6 +94,8 @@ export class DbWatch {
 
 type Statement = 'begin' | 'commit' | 'rollback' | 'write' | 'read';
 
+const NOTHING_TO_UNDO = /cannot rollback - no transaction is active/;
+
 const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
 function statementOf(query: CompiledQuery): Statement {
@@ -141,7 +143,10 @@ function watchedDriver(driver: Driver, watch: DbWatch): Driver {
       if (statement === 'begin') inTransaction = true;
       const stored = statement === 'commit' || (statement === 'write' && !inTransaction);
       if (statement === 'commit' || statement === 'rollback') inTransaction = false;
-      return observed(watch, stored, () => connection.executeQuery<R>(query));
+      const run = observed(watch, stored, () => connection.executeQuery<R>(query));
+      // SQLite ends a transaction by itself when the disk is full or failing; the rollback that
+      // follows has nothing left to undo and must not hide the failure that matters.
+      return statement === 'rollback' ? run.catch((err) => (NOTHING_TO_UNDO.test(String(err?.message)) ? { rows: [] } : Promise.reject(err))) : run;
     };
     // The drivers call their own hidden methods on the connections they made: pass them through.
     proxy = new Proxy(connection, {
