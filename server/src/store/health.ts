@@ -8,10 +8,10 @@ import { migrationNames } from './migrate.js';
 export type NotReady = DbFault | 'migrations_pending';
 
 /**
- * Free space an SQLite file needs around it: below this the write-ahead log alone can fill the
- * disk before a checkpoint gives its room back (measured: see the server README).
+ * Free space an SQLite file needs around it: the write-ahead log grows to about 4.1 MB (1000
+ * pages of 4 KB) before a checkpoint lets it start over, so below this it alone can fill the disk.
  */
-export const MIN_FREE_BYTES = 8 * 1024 * 1024;
+export const MIN_FREE_BYTES = 4 * 1024 * 1024;
 
 const ROLLBACK = Symbol('rollback');
 
