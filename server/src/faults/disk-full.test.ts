@@ -13,16 +13,31 @@ import { METER_START_WH, startHarness, until, type Harness } from './harness.js'
 const DISK_FULL = 'Sunucunun diski dolu; kayıt yapılamıyor.';
 const GENERIC = 'Could not be processed now; send it again later';
 
-/** A small tmpfs of our own, or why there cannot be one here. */
-function smallDisk(): { dir: string } | { skip: string } {
-  if (process.getuid?.() !== 0) return { skip: 'needs root to mount a small tmpfs' };
+/** Mounts a small tmpfs of our own on a new folder; throws with the reason where that cannot be done. */
+function mountSmallDisk(): string {
+  if (process.getuid?.() !== 0) throw new Error('needs root to mount a small tmpfs');
   const dir = mkdtempSync(join(tmpdir(), 'velorin-disk-'));
   const res = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir], { encoding: 'utf8' });
   if (res.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
-    return { skip: `cannot mount a tmpfs: ${(res.stderr || res.error?.message || '').trim()}` };
+    throw new Error(`cannot mount a tmpfs: ${(res.stderr || res.error?.message || '').trim()}`);
   }
-  return { dir };
+  return dir;
+}
+
+function unmount(dir: string): void {
+  spawnSync('umount', ['-l', dir]);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Why no small disk can be had here, found by mounting one and taking it away at once. */
+function smallDiskUnavailable(): string | null {
+  try {
+    unmount(mountSmallDisk());
+    return null;
+  } catch (err) {
+    return (err as Error).message;
+  }
 }
 
 /** Writes until the filesystem refuses even one more block. */
@@ -42,16 +57,18 @@ function fill(file: string): void {
   }
 }
 
-const disk = smallDisk();
-if ('skip' in disk) console.warn(`disk-full fault test skipped: ${disk.skip}`);
+const why = smallDiskUnavailable();
+if (why) console.warn(`disk-full fault test skipped: ${why}`);
 
-describe.skipIf('skip' in disk)('SQLite on a disk that fills up under charging chargers', () => {
-  const dir = 'dir' in disk ? disk.dir : '';
-  const filler = join(dir, 'filler');
+describe.skipIf(why !== null)('SQLite on a disk that fills up under charging chargers', () => {
+  let dir: string | undefined;
+  let filler: string;
   let db: Db;
   let h: Harness;
 
   beforeAll(async () => {
+    dir = mountSmallDisk();
+    filler = join(dir, 'filler');
     db = openDb({ file: join(dir, 'velorin.db') });
     await migrate(db);
     h = await startHarness(db);
@@ -62,8 +79,7 @@ describe.skipIf('skip' in disk)('SQLite on a disk that fills up under charging c
       await h?.close();
       await db?.destroy();
     } finally {
-      spawnSync('umount', ['-l', dir]);
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) unmount(dir);
     }
   });
 
@@ -93,6 +109,8 @@ describe.skipIf('skip' in disk)('SQLite on a disk that fills up under charging c
     expect(topUp).toEqual({ status: 503, json: { error: DISK_FULL } });
     expect(await h.request('GET', '/readyz')).toEqual({ status: 503, json: { status: 'unavailable', reason: 'disk_full', error: DISK_FULL } });
     expect(await h.request('GET', '/healthz')).toEqual({ status: 200, json: { status: 'ok' } });
+    // Reading needs no room: the residents' polls go on.
+    expect((await h.request('GET', '/app/v1/sakin/ozet', chargers[0].token)).status).toBe(200);
 
     const status = { connectorId: 1, errorCode: 'NoError', status: 'Available' };
     expect(await raw.call('StatusNotification', status)).toEqual([4, expect.any(String), 'InternalError', GENERIC, {}]);

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
@@ -8,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/passwords.js';
 import { openDb } from '../store/db.js';
 import { migrate } from '../store/migrate.js';
+import { until } from './harness.js';
 
 const PASSWORD = 'graceful-stop-charger-secret';
 
@@ -34,10 +37,10 @@ async function seed(file: string): Promise<void> {
 }
 
 /** The server as operators run it, in a process of its own; resolves with its port once it listens. */
-function startServer(file: string): { child: ChildProcess; port: Promise<number>; lines: string[] } {
+function startServer(file: string, env: Record<string, string> = {}): { child: ChildProcess; port: Promise<number>; lines: string[] } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, DB_FILE: file, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: '' },
+    env: { ...process.env, DB_FILE: file, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
@@ -75,6 +78,23 @@ function charger(port: number) {
     },
     terminate: () => ws.terminate(),
   };
+}
+
+/** A charger whose socket opens and then never answers anything, not even the closing handshake. */
+function hungCharger(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(
+        [
+          'GET /ocpp/CH1 HTTP/1.1', `Host: 127.0.0.1:${port}`, 'Upgrade: websocket', 'Connection: Upgrade',
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`, 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Protocol: ocpp1.6',
+          `Authorization: Basic ${Buffer.from(`CH1:${PASSWORD}`).toString('base64')}`, '', '',
+        ].join('\r\n'),
+      ),
+    );
+    socket.once('error', reject);
+    socket.once('data', (data) => (String(data).startsWith('HTTP/1.1 101') ? resolve(socket) : reject(new Error(String(data)))));
+  });
 }
 
 describe('stopping the server', () => {
@@ -118,5 +138,28 @@ describe('stopping the server', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it.each([
+    ['a second signal', { STOP_TIMEOUT_MS: '60000' }, true, 'second signal: exiting without waiting'],
+    ['the time limit', { STOP_TIMEOUT_MS: '300' }, false, 'stopping took too long: exiting without waiting'],
+  ])('a stop held up by a hung charger ends at %s, with exit code 1', async (_, env, twice, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velorin-stop-'));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'velorin.db');
+    await seed(file);
+    const server = startServer(file, env);
+    cleanup.push(() => server.child.exitCode === null && server.child.kill('SIGKILL'));
+    const hung = await hungCharger(await server.port);
+    cleanup.push(() => hung.destroy());
+
+    const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+    server.child.kill('SIGTERM');
+    if (twice) {
+      await until('the stop has begun', async () => server.lines.some((l) => JSON.parse(l).msg.startsWith('stopping:')));
+      server.child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(1);
+    expect(server.lines.map((l) => JSON.parse(l).msg)).toContain(message);
   });
 });
