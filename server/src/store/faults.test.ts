@@ -41,10 +41,12 @@ describe('the watch over a database that cannot grow', () => {
   });
   afterEach(() => db.destroy());
 
-  const insert = () =>
-    db.insertInto('sites')
-      .values({ slug: `s${Math.random()}`, name: 'x'.repeat(2000), payment_mode: 'postpaid', price_per_kwh: 1, idle_grace_min: 0, idle_fee_per_hour: 0, load_limit_a: 0, max_per_connector_a: 32, created_at: 'now' })
-      .execute();
+  let n = 0;
+  const site = (slug = `s${++n}`) => ({
+    slug, name: 'x'.repeat(2000), payment_mode: 'postpaid', price_per_kwh: 1, idle_grace_min: 0, idle_fee_per_hour: 0,
+    load_limit_a: 0, max_per_connector_a: 32, created_at: 'now',
+  });
+  const insert = () => db.insertInto('sites').values(site()).execute();
 
   it('tells one start and one end per episode; reads do not end it, a stored write does', async () => {
     const changes: FaultChange[] = [];
@@ -54,12 +56,18 @@ describe('the watch over a database that cannot grow', () => {
     let failures = 0;
     for (let i = 0; i < 20; i++) await insert().catch((e) => (expect(classifyDbError(e)).toBe('disk_full'), failures++));
     expect(failures).toBeGreaterThan(3);
+    // Inside a transaction too, the full disk is what the caller hears.
+    const inTransaction = await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 20; i++) await trx.insertInto('sites').values(site(`t${i}`)).execute();
+    }).catch((e) => e);
+    expect(classifyDbError(inTransaction)).toBe('disk_full');
+    failures++;
     await db.selectFrom('sites').selectAll().execute();
     expect(changes).toEqual([expect.objectContaining({ fault: 'disk_full', state: 'start', failures: 1, code: 'SQLITE_FULL' })]);
 
     await sql.raw('pragma max_page_count = 1000000').execute(db);
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto('sites').values({ slug: 'inside', name: '', payment_mode: 'postpaid', price_per_kwh: 1, idle_grace_min: 0, idle_fee_per_hour: 0, load_limit_a: 0, max_per_connector_a: 32, created_at: 'now' }).execute();
+      await trx.insertInto('sites').values(site('inside')).execute();
       // Not yet stored: the transaction has not committed.
       expect(dbWatch(db)!.ongoing()).toEqual(['disk_full']);
     });

@@ -144,9 +144,13 @@ function watchedDriver(driver: Driver, watch: DbWatch): Driver {
       const stored = statement === 'commit' || (statement === 'write' && !inTransaction);
       if (statement === 'commit' || statement === 'rollback') inTransaction = false;
       const run = observed(watch, stored, () => connection.executeQuery<R>(query));
+      if (statement !== 'rollback') return run;
       // SQLite ends a transaction by itself when the disk is full or failing; the rollback that
       // follows has nothing left to undo and must not hide the failure that matters.
-      return statement === 'rollback' ? run.catch((err) => (NOTHING_TO_UNDO.test(String(err?.message)) ? { rows: [] } : Promise.reject(err))) : run;
+      return run.catch((err) => {
+        if (NOTHING_TO_UNDO.test(String(err?.message))) return { rows: [] };
+        throw err;
+      });
     };
     // The drivers call their own hidden methods on the connections they made: pass them through.
     proxy = new Proxy(connection, {
