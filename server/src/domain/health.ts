@@ -6,6 +6,7 @@ const TEXTS: Record<NotReady, string> = {
   unreachable: 'Veritabanına şu an ulaşılamıyor; biraz sonra yeniden deneyin.',
   busy: 'Veritabanı şu an meşgul; biraz sonra yeniden deneyin.',
   disk_full: 'Sunucunun diski dolu; kayıt yapılamıyor.',
+  disk_error: 'Sunucu diske yazamıyor; kayıt yapılamıyor.',
   read_only: 'Veritabanı şu an yalnızca okunabilir; kayıt yapılamıyor.',
   migrations_pending: 'Sunucu güncelleniyor; biraz sonra yeniden deneyin.',
 };

@@ -53,7 +53,17 @@ describe.skipIf(why !== null)('a PostgreSQL restart under charging chargers', ()
     for (const c of all) await c.sim.advance(600);
     await h.settle();
 
-    pg!.stop();
+    // Stopped while requests and meter values are under way: each answer is either right or a 503 in Turkish.
+    const answers: string[] = [];
+    let stopped: Promise<void> | undefined;
+    for (let i = 0; i < 40; i++) {
+      if (i === 5) stopped = pg!.stop();
+      const [summary] = await Promise.all([h.request('GET', '/app/v1/sakin/ozet', later[1].token), ...all.map((c) => c.sim.advance(60))]);
+      answers.push(summary.status === 200 ? '200' : `${summary.status} ${summary.json.error}`);
+    }
+    await stopped;
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('200'));
+    expect(answers.filter((a) => a !== '200' && a !== `503 ${UNREACHABLE}`)).toEqual([]);
     expect(await h.request('GET', '/app/v1/sakin/ozet', later[0].token)).toEqual({ status: 503, json: { error: UNREACHABLE } });
     expect(await h.request('POST', `/api/daireler/${upFront[0].flat.id}/bakiye`, admin, { amount: '100' })).toEqual({
       status: 503, json: { error: UNREACHABLE },
@@ -67,7 +77,7 @@ describe.skipIf(why !== null)('a PostgreSQL restart under charging chargers', ()
     await Promise.all(all.map((c) => c.sim.settled()));
     await expect(h.central.charging.flush()).rejects.toThrow();
 
-    pg!.start();
+    await pg!.start();
     await until('the server is ready again', async () => (await h.request('GET', '/readyz')).status === 200);
     expect(await raw.call('StatusNotification', status)).toEqual({});
     raw.close();

@@ -1,6 +1,7 @@
 // A PostgreSQL server of the test's own, in a temporary folder on a free port, that the test may
 // stop and start at will. Never the shared one: other tests are using that.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,8 +29,9 @@ function freePort(): Promise<number> {
 
 export interface PrivatePg {
   url: string;
-  stop(): void;
-  start(): void;
+  /** Stops the server the fast way (open connections are ended), without blocking the test. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** Stops the server and removes its folder; safe to call more than once. */
   destroy(): void;
 }
@@ -43,12 +45,13 @@ export async function startPrivatePg(): Promise<PrivatePg> {
     : {};
   if (asRoot) chownSync(dir, ids.uid!, ids.gid!);
   const run = (tool: string, args: string[]) => execFileSync(join(BIN, tool), args, { ...ids, cwd: dir, stdio: 'pipe' });
+  const runAsync = async (tool: string, args: string[]) => void (await promisify(execFile)(join(BIN, tool), args, { ...ids, cwd: dir }));
   const port = await freePort();
   let destroyed = false;
   const pg: PrivatePg = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    start: () => void run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']),
-    stop: () => void run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    start: () => runAsync('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']),
+    stop: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -60,7 +63,7 @@ export async function startPrivatePg(): Promise<PrivatePg> {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
     const conf = [`port=${port}`, `listen_addresses='127.0.0.1'`, `unix_socket_directories='${dir}'`, 'fsync=off', 'max_connections=50'];
     appendFileSync(join(data, 'postgresql.conf'), conf.map((line) => `${line}\n`).join(''));
-    pg.start();
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
   } catch (err) {
     pg.destroy();
     throw err;

@@ -12,7 +12,8 @@ const err = (code: string | undefined, message = 'x') => Object.assign(new Error
 describe('classifying database failures', () => {
   it.each([
     [err('SQLITE_FULL'), 'disk_full'],
-    [err('SQLITE_IOERR_WRITE'), 'disk_full'],
+    [err('SQLITE_IOERR_WRITE'), 'disk_error'],
+    [err('58030'), 'disk_error'],
     [err('SQLITE_READONLY'), 'read_only'],
     [err('SQLITE_BUSY'), 'busy'],
     [err('SQLITE_CANTOPEN'), 'unreachable'],

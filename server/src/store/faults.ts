@@ -1,7 +1,7 @@
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver } from 'kysely';
 
 /** Why the database cannot do what was asked, for failures that pass by themselves. */
-export type DbFault = 'unreachable' | 'disk_full' | 'read_only' | 'busy';
+export type DbFault = 'unreachable' | 'disk_full' | 'disk_error' | 'read_only' | 'busy';
 
 const NODE_NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const PG_UNREACHABLE = new Set(['57P01', '57P02', '57P03', '53300', '53200']);
@@ -14,13 +14,15 @@ export function classifyDbError(err: unknown): DbFault | null {
   if (!e || typeof e !== 'object') return null;
   const code = typeof e.code === 'string' ? e.code : '';
   if (code.startsWith('SQLITE_')) {
-    if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) return 'disk_full';
+    if (code === 'SQLITE_FULL') return 'disk_full';
+    if (code.startsWith('SQLITE_IOERR')) return 'disk_error';
     if (code.startsWith('SQLITE_READONLY')) return 'read_only';
     if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
     if (code.startsWith('SQLITE_CANTOPEN')) return 'unreachable';
     return null;
   }
   if (code === 'ENOSPC' || code === '53100') return 'disk_full';
+  if (code === '58030') return 'disk_error';
   if (code === '25006') return 'read_only';
   if (code.startsWith('08') || PG_UNREACHABLE.has(code) || NODE_NET_CODES.has(code)) return 'unreachable';
   if (code === '40P01' || code === '55P03') return 'busy';
