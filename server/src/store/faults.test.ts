@@ -25,6 +25,7 @@ describe('classifying database failures', () => {
     [err('ECONNREFUSED'), 'unreachable'],
     [err(undefined, 'Connection terminated unexpectedly'), 'unreachable'],
     [err(undefined, 'timeout exceeded when trying to connect'), 'unreachable'],
+    [new AggregateError([err('ECONNREFUSED'), err('ECONNREFUSED')], ''), 'unreachable'],
     [err('23505'), null],
     [err('SQLITE_CONSTRAINT_UNIQUE'), null],
     [err('42601', 'syntax error at or near "selct"'), null],

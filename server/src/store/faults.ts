@@ -10,8 +10,10 @@ const LOST_CONNECTION = /Connection terminated|timeout exceeded when trying to c
 
 /** The passing fault behind a database error; null for anything else (a constraint, a bug). */
 export function classifyDbError(err: unknown): DbFault | null {
-  const e = err as { code?: unknown; message?: unknown } | null;
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown } | null;
   if (!e || typeof e !== 'object') return null;
+  // A host name with several addresses fails as one AggregateError of every attempt.
+  if (Array.isArray(e.errors) && !e.code) return e.errors.map(classifyDbError).find((f) => f !== null) ?? null;
   const code = typeof e.code === 'string' ? e.code : '';
   if (code.startsWith('SQLITE_')) {
     if (code === 'SQLITE_FULL') return 'disk_full';

@@ -18,7 +18,8 @@ const ROLLBACK = Symbol('rollback');
 /** Null when the database is reachable, takes writes and has every migration; else why not. */
 export async function checkReadiness(db: Kysely<any>): Promise<NotReady | null> {
   try {
-    const done = new Set((await (db as Kysely<any>).selectFrom('schema_migrations').select('name').execute()).map((r: { name: string }) => r.name));
+    const rows: { name: string }[] = await db.selectFrom('schema_migrations').select('name').execute();
+    const done = new Set(rows.map((r) => r.name));
     const names = await migrationNames();
     if (names.some((n) => !done.has(n))) return 'migrations_pending';
     const file = sqliteFile(db);
