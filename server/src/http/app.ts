@@ -8,6 +8,7 @@ import { installErrorHandling } from './errors.js';
 import { refuseBadUrl } from './validation.js';
 import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
 
@@ -39,6 +40,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   });
 
+  await app.register(async (scope) => healthRoutes(scope, deps));
   const accountDeps = { ...deps, limiter: loginLimiter(deps) };
   await app.register(async (scope) => signinRoutes(scope, accountDeps), { prefix: '/app/v1' });
   await app.register(

@@ -74,8 +74,10 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     }
   }
 
+  /** Lets the calls in hand finish, closes every charger socket as going away (1001), then writes what waits. */
   async close(): Promise<void> {
     clearInterval(this.ticker);
+    await Promise.all([...this.clients.values()].map((c) => c.close({ code: 1001, reason: 'Server stopping' }).catch(() => undefined)));
     await this.rpc.close({ force: true });
     await this.charging.lanes.idle();
     await this.charging.flush();
