@@ -2,7 +2,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { MIN_CHARGER_SECRET, hashChargerPassword, hashPassword } from './passwords.js';
-import { endSessionsOf } from './sessions.js';
+import { endSessions } from './sessions.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
 
@@ -40,7 +40,7 @@ export async function setAdminPassword(deps: OperatorDeps, slug: string, passwor
   if (!admin) throw new UserError(404, `${slug} kodlu site yok.`);
   const hash = await hashPassword(password, deps.config.scryptCost);
   await deps.db.updateTable('admins').set({ password_hash: hash }).where('id', '=', admin.id).execute();
-  await endSessionsOf(deps, 'admin', [admin.id]);
+  await endSessions(deps, { role: 'admin', accountIds: [admin.id] });
 }
 
 /** A charger of the site; its OCPP identity is `id`, its Basic-auth password stored hashed. */
