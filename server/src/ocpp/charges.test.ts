@@ -112,7 +112,9 @@ describe.each(DB_KINDS)('charges on %s', (kind) => {
     expect(charge.tx_closed_at).not.toBeNull();
     expect(charge.stop_reason).toBe('Remote');
     expect(charge.cost).toBe(charge.energy_wh); // 10 ₺ per kWh = 1 kuruş per Wh
-    expect(charge.cost).toBeGreaterThanOrEqual(8000);
+    // Stopped one meter interval (60 s at 22 kW: 367 kuruş) before the balance would run out.
+    expect(8000 - charge.cost).toBeGreaterThanOrEqual(0);
+    expect(8000 - charge.cost).toBeLessThanOrEqual(367);
 
     const after = await rig.db.selectFrom('flats').select('balance').where('id', '=', flat.id).executeTakeFirstOrThrow();
     expect(after.balance).toBe(8000 - charge.cost);

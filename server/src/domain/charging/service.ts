@@ -7,11 +7,23 @@ import { chargingDb, NOTICE, type ChargeRow, type ChargingDb } from './db.js';
 import { Lanes } from './lanes.js';
 import { LiveState } from './live.js';
 import { LoadSharing, type LimitResult } from './loadshare.js';
-import { settleBalance } from './prepaid.js';
+import { UserError } from '../errors.js';
+import { cardKey } from '../cards.js';
+import { addChargeDays, splitByDay } from './days.js';
+import { balanceRunsOut, settleBalance } from './prepaid.js';
+import { chargerTime, type EnergySample, type Reading, type TimedSample } from './readings.js';
 import { notices } from './texts.js';
-import { idleNoticeDue, idleUpTo, onConnectorStatus, onReading, onStopTransaction, type ChargePatch } from './transitions.js';
+import { idleNoticeDue, idleUpTo, onConnectorStatus, onReadings, onStopTransaction, type ChargePatch } from './transitions.js';
+import { recordWarning, STOP_REFUSALS_SHOWN } from './warnings.js';
 
-export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'>;
+/** Where the charger side says why it did not take what a charger sent (pino's logger fits). */
+export interface ChargingLog {
+  warn(details: object, message: string): void;
+}
+
+export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'> & { log?: ChargingLog };
+
+const quiet: ChargingLog = { warn: () => undefined };
 
 /** What the charging domain asks of the chargers; the OCPP side implements it. */
 export interface ChargerCommands {
@@ -20,11 +32,7 @@ export interface ChargerCommands {
   setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
 }
 
-export interface Reading {
-  energyWh?: number;
-  powerW?: number;
-  powerAt?: string;
-}
+export type { Reading } from './readings.js';
 
 /** A refused start gets a transaction number that is never a charge. */
 export const REFUSED_TRANSACTION_ID = 0;
@@ -46,32 +54,68 @@ export class Charging {
    * crash loses here the next reading brings back; everything else is written at once.
    */
   private readonly unwritten = new Map<number, ChargePatch>();
+  /** Energy per day of the meter progress not yet written, by charge. */
+  private readonly unwrittenDays = new Map<number, Map<string, number>>();
   private flushTimer?: NodeJS.Timeout;
+  /** When each charger was last heard, and the earliest moment its queued messages can be from. */
+  private readonly heardAt = new Map<string, Date>();
+  private readonly notBefore = new Map<string, Date | null>();
+  /** Charges whose RemoteStop awaits the charger's answer. */
+  private readonly stopping = new Set<number>();
+  private readonly log: ChargingLog;
   meterWriteMs = 500;
 
   constructor(private readonly deps: ChargingDeps, private readonly commands: ChargerCommands) {
     this.db = chargingDb(deps.db);
     this.loads = new LoadSharing(this.db, commands);
+    this.log = deps.log ?? quiet;
   }
 
   private now(): Date {
     return this.deps.clock.now();
   }
 
-  private async chargerSite(chargerId: string): Promise<{ site: Site; name: string } | undefined> {
+  private async chargerSite(chargerId: string): Promise<{ site: Site; name: string; seenAt: string | null; createdAt: string } | undefined> {
     const row = await this.db
       .selectFrom('chargers')
       .innerJoin('sites', 'sites.id', 'chargers.site_id')
       .selectAll('sites')
-      .select('chargers.name as charger_name')
+      .select(['chargers.name as charger_name', 'chargers.seen_at as charger_seen_at', 'chargers.created_at as charger_created_at'])
       .where('chargers.id', '=', chargerId)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { charger_name, ...site } = row;
-    return { site, name: charger_name || chargerId };
+    const { charger_name, charger_seen_at, charger_created_at, ...site } = row;
+    return { site, name: charger_name || chargerId, seenAt: charger_seen_at, createdAt: charger_created_at };
+  }
+
+  private heard(chargerId: string): void {
+    this.heardAt.set(chargerId, this.now());
+  }
+
+  /** The moment a charger's timestamp stands for (see chargerTime); why it was not taken is logged. */
+  private async timeOf(chargerId: string, sent: string | undefined, what: string, earliest?: string): Promise<Date> {
+    if (!this.notBefore.has(chargerId)) {
+      const found = await this.chargerSite(chargerId);
+      this.notBefore.set(chargerId, found ? new Date(found.seenAt ?? found.createdAt) : null);
+    }
+    const window = this.notBefore.get(chargerId) ?? null;
+    const floor = earliest && (!window || Date.parse(earliest) > window.getTime()) ? new Date(earliest) : window;
+    const verdict = chargerTime(sent, this.now(), floor);
+    if (verdict.refused) this.log.warn({ chargerId, message: what, timestamp: sent, refused: verdict.refused }, 'charger time not taken, arrival time used');
+    return earliest && verdict.at.getTime() < Date.parse(earliest) ? new Date(earliest) : verdict.at;
+  }
+
+  private async timed(chargerId: string, samples: EnergySample[], earliest: string): Promise<TimedSample[]> {
+    const out: TimedSample[] = [];
+    for (const e of samples) {
+      const at = await this.timeOf(chargerId, e.at, 'MeterValue', earliest);
+      out.push({ wh: e.wh, stepWh: e.stepWh, at, begin: e.context === 'Transaction.Begin' });
+    }
+    return out;
   }
 
   async boot(chargerId: string, vendor: string, model: string): Promise<void> {
+    this.heard(chargerId);
     await this.db
       .updateTable('chargers')
       .set({ vendor, model, boot_at: this.now().toISOString() })
@@ -82,17 +126,25 @@ export class Charging {
   async connected(chargerId: string): Promise<void> {
     this.live.setOnline(chargerId, true);
     const found = await this.chargerSite(chargerId);
-    if (found) this.loads.rebalance(found.site.id).catch(() => undefined);
+    if (!found) return;
+    this.notBefore.set(chargerId, new Date(found.seenAt ?? found.createdAt));
+    this.loads.rebalance(found.site.id).catch(() => undefined);
+    await this.retryStops(chargerId);
   }
 
   /** The socket closed: no live power until the charger reports again. */
   async disconnected(chargerId: string): Promise<void> {
     this.live.setOnline(chargerId, false);
+    const seen = (this.heardAt.get(chargerId) ?? this.now()).toISOString();
+    await this.db.updateTable('chargers').set({ seen_at: seen }).where('id', '=', chargerId).execute();
+    this.heardAt.delete(chargerId);
+    this.notBefore.delete(chargerId);
     const open = await this.db.selectFrom('charges').selectAll().where('charger_id', '=', chargerId).where('ended_at', 'is', null).execute();
     for (const c of this.fresh(open)) if (c.power_w !== null) await this.update(c, { power_w: null });
   }
 
   async authorize(chargerId: string, idTag: string): Promise<TagStatus> {
+    this.heard(chargerId);
     const found = await this.chargerSite(chargerId);
     if (!found) return 'Invalid';
     return (await decideTag(this.db, found.site, chargerId, idTag, this.now().toISOString())).status;
@@ -100,16 +152,24 @@ export class Charging {
 
   async startTransaction(
     chargerId: string,
-    start: { connectorId: number; idTag: string; meterStart: number },
+    start: { connectorId: number; idTag: string; meterStart: number; timestamp?: string },
   ): Promise<{ transactionId: number; status: TagStatus }> {
+    this.heard(chargerId);
     const found = await this.chargerSite(chargerId);
     if (!found) return { transactionId: REFUSED_TRANSACTION_ID, status: 'Invalid' };
     const { site } = found;
-    const now = this.now();
-    const at = now.toISOString();
-    const onConnector = await this.activeOn(chargerId, start.connectorId);
+    const startKey = [start.connectorId, cardKey(start.idTag), start.meterStart, start.timestamp ?? ''].join('|');
 
-    // The same start sent again (a lost answer, a reconnect): the same transaction.
+    // The same start sent again (a lost answer, a reboot): the same transaction, whatever came between.
+    const repeat = await this.db
+      .selectFrom('charges')
+      .select('id')
+      .where('charger_id', '=', chargerId)
+      .where('start_key', '=', startKey)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (repeat) return { transactionId: repeat.id, status: 'Accepted' };
+    const onConnector = await this.activeOn(chargerId, start.connectorId);
     const replay = onConnector.find(
       (c) =>
         c.tx_closed_at === null &&
@@ -118,13 +178,16 @@ export class Charging {
     );
     if (replay) return { transactionId: replay.id, status: 'Accepted' };
 
+    const startedAt = await this.timeOf(chargerId, start.timestamp, 'StartTransaction');
+    const at = startedAt.toISOString();
     const decision = await decideTag(this.db, site, chargerId, start.idTag, at);
     if (decision.status !== 'Accepted') return { transactionId: REFUSED_TRANSACTION_ID, status: decision.status };
 
     // Whatever still stands on this connector is over: a new car is charging there.
+    const now = this.now();
     for (const old of onConnector) {
       const patch: ChargePatch = { ...onConnectorStatus(old, 'Available', now) };
-      if (old.tx_closed_at === null) Object.assign(patch, { tx_closed_at: at, stop_reason: 'Superseded' });
+      if (old.tx_closed_at === null) Object.assign(patch, { tx_closed_at: now.toISOString(), stop_reason: 'Superseded' });
       await this.update(old, patch);
     }
 
@@ -142,9 +205,10 @@ export class Charging {
         idle_grace_min: site.idle_grace_min,
         idle_fee_per_hour: site.idle_fee_per_hour,
         started_at: at,
-        month: turkishMonth(now),
+        month: turkishMonth(startedAt),
         meter_start: start.meterStart,
         meter_last: start.meterStart,
+        meter_at: at,
         energy_wh: 0,
         power_w: null,
         energy_cost: 0,
@@ -153,6 +217,8 @@ export class Charging {
         idle_minutes: 0,
         balance_taken: 0,
         meter_start_pending: start.meterStart === 0 ? 1 : 0,
+        start_key: startKey,
+        stop_requested_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -161,12 +227,15 @@ export class Charging {
   }
 
   async meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
+    this.heard(chargerId);
     const charge =
       transactionId !== undefined
         ? await this.owned(chargerId, transactionId)
         : (await this.activeOn(chargerId, connectorId)).find((c) => c.tx_closed_at === null);
     if (!charge || charge.tx_closed_at !== null) return;
-    const patch: ChargePatch = reading.energyWh !== undefined ? (onReading(charge, reading.energyWh, this.now()) ?? {}) : {};
+    const { patch, faulty } = onReadings(charge, await this.timed(chargerId, reading.energy, charge.started_at));
+    await this.faulty(charge, faulty);
+    this.noteDays(charge, patch);
     if (reading.powerW !== undefined && charge.stopped_at === null && this.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;
     }
@@ -197,8 +266,9 @@ export class Charging {
   /** Answers false when the charger may not close this transaction (it belongs to another). */
   async stopTransaction(
     chargerId: string,
-    stop: { transactionId: number; meterStop: number; idTag?: string; reason?: string; reading: Reading },
+    stop: { transactionId: number; meterStop: number; timestamp?: string; idTag?: string; reason?: string; reading: Reading },
   ): Promise<boolean> {
+    this.heard(chargerId);
     let charge = stop.transactionId > 0 ? await this.byId(stop.transactionId) : undefined;
     if (charge && charge.charger_id !== chargerId) return false;
     if (!charge) {
@@ -215,9 +285,12 @@ export class Charging {
       if (!charge) return true;
     }
     if (charge.tx_closed_at !== null) return true;
-    const now = this.now();
-    const last = Math.max(stop.meterStop, stop.reading.energyWh ?? 0);
-    const patch = onStopTransaction(charge, last, stop.reason ?? 'Local', now);
+    const at = await this.timeOf(chargerId, stop.timestamp, 'StopTransaction', charge.started_at);
+    // The final register comes last: it wins over a coarser reading of the same register.
+    const samples = [...(await this.timed(chargerId, stop.reading.energy, charge.started_at)), { wh: stop.meterStop, stepWh: 1, at }];
+    const { patch, faulty } = onStopTransaction(charge, samples, stop.reason ?? 'Local', at);
+    await this.faulty(charge, faulty);
+    this.noteDays(charge, patch);
     const connector = await this.db
       .selectFrom('connectors')
       .select('status')
@@ -226,7 +299,7 @@ export class Charging {
       .executeTakeFirst();
     const updated = await this.update(charge, patch);
     if (connector?.status === 'Available' && updated.ended_at === null) {
-      await this.update(updated, onConnectorStatus(updated, 'Available', now));
+      await this.update(updated, onConnectorStatus(updated, 'Available', this.now()));
     }
     this.live.forgetCharge(charge.id);
     this.loads.rebalance(charge.site_id).catch(() => undefined);
@@ -234,6 +307,7 @@ export class Charging {
   }
 
   async connectorStatus(chargerId: string, connectorId: number, status: string, errorCode: string): Promise<void> {
+    this.heard(chargerId);
     const at = this.now().toISOString();
     await this.db
       .insertInto('connectors')
@@ -250,7 +324,7 @@ export class Charging {
     }
   }
 
-  /** Advances idle time, idle fees and idle notices of every waiting charge to `now`. */
+  /** Advances idle time, idle fees and idle notices of every waiting charge to `now`, and sends stops again. */
   async tick(now: Date = this.now()): Promise<void> {
     const waiting = await this.db
       .selectFrom('charges')
@@ -266,6 +340,27 @@ export class Charging {
         }),
       ),
     );
+    await this.retryStops();
+  }
+
+  /** Energy the readings added, on the days it flowed; written with the charge. */
+  private noteDays(before: ChargeRow, patch: ChargePatch): void {
+    const delta = (patch.energy_wh ?? before.energy_wh) - before.energy_wh;
+    if (delta === 0) return;
+    const to = patch.meter_at ?? before.meter_at ?? this.now().toISOString();
+    const days = this.unwrittenDays.get(before.id) ?? new Map<string, number>();
+    for (const [day, wh] of splitByDay(before.meter_at ?? before.started_at, to, delta)) days.set(day, (days.get(day) ?? 0) + wh);
+    this.unwrittenDays.set(before.id, days);
+  }
+
+  /** Readings no charger could produce stay out of the bill; the management sees them. */
+  private async faulty(charge: ChargeRow, samples: TimedSample[]): Promise<void> {
+    for (const s of samples) {
+      this.log.warn({ chargerId: charge.charger_id, transactionId: charge.id, wh: s.wh, at: s.at.toISOString() }, 'faulty meter reading left out of the bill');
+      await recordWarning(this.db, {
+        site_id: charge.site_id, charger_id: charge.charger_id, charge_id: charge.id, kind: 'meter_reading', value: String(s.wh), at: this.now().toISOString(),
+      });
+    }
   }
 
   /**
@@ -295,7 +390,14 @@ export class Charging {
     }
     if (sent !== next.notices_sent) patch = { ...patch, notices_sent: sent };
     next.notices_sent = sent;
-    if (Object.keys(patch).length) {
+    const days = this.unwrittenDays.get(charge.id);
+    this.unwrittenDays.delete(charge.id);
+    if (days) {
+      await this.db.transaction().execute(async (tx) => {
+        if (Object.keys(patch).length) await tx.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
+        await addChargeDays(tx, charge.id, charge.site_id, days);
+      });
+    } else if (Object.keys(patch).length) {
       await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
     }
     if (next.ended_at === null) this.active.set(next.id, next);
@@ -304,35 +406,98 @@ export class Charging {
       for (const event of due) await this.notify(next.flat_id, event);
     }
     if (next.billing === 'prepaid' && next.cost !== next.balance_taken) await this.settle(next);
-    return next;
+    return this.active.get(next.id) ?? next;
   }
 
   private async settle(charge: ChargeRow): Promise<void> {
     const name = (await this.chargerSite(charge.charger_id))?.name ?? charge.charger_id;
     const move = await settleBalance(this.db, charge, name);
     if (!move) return;
-    const threshold = this.deps.config.lowBalanceKurus;
-    if (move.before > 0 && move.after <= 0) {
-      await this.notify(move.flatId, notices.balanceOut());
-      await this.stopPrepaid(move.flatId);
-    } else if (move.before > threshold && move.after <= threshold) {
+    const running = charge.tx_closed_at === null;
+    if (running ? balanceRunsOut(charge, move.after) : move.before > 0 && move.after <= 0) {
+      await this.balanceOut(move.flatId, charge);
+    } else if (move.before > this.deps.config.lowBalanceKurus && move.after <= this.deps.config.lowBalanceKurus) {
       await this.notify(move.flatId, notices.lowBalance(move.after));
     }
   }
 
-  /** The balance is used up: every running prepaid charge of the flat is stopped. */
-  private async stopPrepaid(flatId: number): Promise<void> {
+  /**
+   * The balance is used up, or the next meter interval would use it up: every running prepaid
+   * charge of the flat is to be stopped (sent now, and again until it ends), and the flat hears
+   * it once. Idle fees may take the balance below zero: a debt the next top-up pays first.
+   */
+  private async balanceOut(flatId: number, trigger: ChargeRow): Promise<void> {
+    const at = this.now().toISOString();
     const running = await this.db
       .selectFrom('charges')
-      .select(['id', 'charger_id'])
+      .selectAll()
       .where('flat_id', '=', flatId)
       .where('ended_at', 'is', null)
       .where('tx_closed_at', 'is', null)
       .where('billing', '=', 'prepaid')
-      .execute();
+      .execute()
+      .then((rows) => this.fresh(rows));
+    let tell = !(trigger.notices_sent & NOTICE.balanceOut);
+    const mark = async (c: ChargeRow) => {
+      if (c.stop_requested_at !== null || c.tx_closed_at !== null) return;
+      tell ||= !(c.notices_sent & NOTICE.balanceOut);
+      this.sendStop(await this.update(c, { stop_requested_at: at, notices_sent: c.notices_sent | NOTICE.balanceOut }));
+    };
     for (const c of running) {
-      if (this.commands.isOnline(c.charger_id)) this.commands.remoteStop(c.charger_id, c.id).catch(() => undefined);
+      if (c.charger_id === trigger.charger_id) await mark(c);
+      else this.lanes.run(c.charger_id, async () => { const cur = await this.byId(c.id); if (cur) await mark(cur); }).catch(() => undefined);
     }
+    const latest = this.active.get(trigger.id) ?? trigger;
+    if (!(latest.notices_sent & NOTICE.balanceOut)) await this.update(latest, { notices_sent: latest.notices_sent | NOTICE.balanceOut });
+    if (tell) await this.notify(flatId, notices.balanceOut());
+  }
+
+  /** Sends the stops still wanted (of one charger, or all) to the chargers that are connected. */
+  private async retryStops(chargerId?: string): Promise<void> {
+    let q = this.db
+      .selectFrom('charges')
+      .select(['id', 'charger_id'])
+      .where('ended_at', 'is', null)
+      .where('stop_requested_at', 'is not', null)
+      .where('tx_closed_at', 'is', null);
+    if (chargerId) q = q.where('charger_id', '=', chargerId);
+    for (const c of await q.execute()) {
+      const charge = this.active.get(c.id) ?? (await this.byId(c.id));
+      if (charge) this.sendStop(charge);
+    }
+  }
+
+  /** A RemoteStop, never awaited in the charger's lane: the answer is noted when it comes. */
+  private sendStop(charge: ChargeRow): void {
+    if (charge.tx_closed_at !== null || this.stopping.has(charge.id) || !this.commands.isOnline(charge.charger_id)) return;
+    this.stopping.add(charge.id);
+    this.commands
+      .remoteStop(charge.charger_id, charge.id)
+      .then(
+        (status) => status === 'Accepted',
+        // Not connected is no refusal: the stop goes out again when the charger is back.
+        (err) => (err instanceof UserError && err.status === 409 ? null : false),
+      )
+      .then((accepted) => {
+        this.stopping.delete(charge.id);
+        if (accepted !== null) return this.lanes.run(charge.charger_id, () => this.stopAnswered(charge.id, accepted));
+      })
+      .catch(() => undefined);
+  }
+
+  private async stopAnswered(id: number, accepted: boolean): Promise<void> {
+    const charge = await this.byId(id);
+    if (!charge || charge.tx_closed_at !== null) return;
+    const refusals = accepted ? 0 : charge.stop_refusals + 1;
+    if (refusals === charge.stop_refusals) return;
+    await this.update(charge, { stop_refusals: refusals });
+    if (refusals < STOP_REFUSALS_SHOWN) return;
+    this.log.warn({ chargerId: charge.charger_id, transactionId: id, refusals }, 'charger keeps refusing to stop a charge whose balance is used up');
+    await recordWarning(
+      this.db,
+      { site_id: charge.site_id, charger_id: charge.charger_id, charge_id: id, kind: 'stop_refused', value: String(refusals), at: this.now().toISOString() },
+      refusals,
+    );
   }
 
   private async notify(flatId: number, event: NoticeEvent): Promise<void> {

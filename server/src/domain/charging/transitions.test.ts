@@ -11,7 +11,8 @@ function aCharge(over: Partial<ChargeRow> = {}): ChargeRow {
     price_per_kwh: 850, idle_grace_min: 30, idle_fee_per_hour: 6000, started_at: START, month: '2026-03',
     meter_start: 1000, meter_last: 1000, energy_wh: 0, power_w: null, energy_cost: 0, idle_fee: 0, cost: 0,
     idle_since: null, idle_minutes: 0, stopped_at: null, tx_closed_at: null, ended_at: null, balance_taken: 0,
-    stop_reason: null, notices_sent: 0, meter_start_pending: 0, ...over,
+    stop_reason: null, notices_sent: 0, meter_start_pending: 0, start_key: null, meter_at: START, meter_step: 1,
+    meter_interval_s: 0, meter_rate_w: 0, stop_requested_at: null, stop_refusals: 0, ...over,
   };
 }
 
@@ -23,7 +24,7 @@ describe('charge transitions', () => {
     ['meterStart 0, real small first reading', aCharge({ meter_start: 0, meter_last: 0, meter_start_pending: 1 }), 400, { meter_start_pending: 0, meter_last: 400, energy_wh: 400 }],
     ['meterStart 0, register far beyond', aCharge({ meter_start: 0, meter_last: 0, meter_start_pending: 1 }), 8_000_000, { meter_start: 8_000_000, energy_wh: 0, meter_start_pending: 2 }],
   ])('%s', (_name, charge, wh, out) => {
-    const patch = onReading(charge, wh, minutesLater(1));
+    const patch = onReading(charge, { wh, stepWh: 1, at: minutesLater(1) });
     if (out === null) expect(patch).toBeNull();
     else expect(patch).toMatchObject(out);
   });

@@ -1,0 +1,43 @@
+// Energy per Turkish day (UTC+3): what a charge delivered between two readings is split at
+// midnight in proportion to the time on each side.
+import { sql } from 'kysely';
+import type { ChargingDb } from './db.js';
+
+const OFFSET_MS = 3 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** "YYYY-MM-DD" of the Turkish day that holds `at`. */
+export function turkishDay(at: Date | string): string {
+  return new Date(new Date(at).getTime() + OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** `wh` delivered from `from` to `to`, per day; a change that is not a span lands on the day of `to`. */
+export function splitByDay(from: string, to: string, wh: number): Array<[string, number]> {
+  const a = Date.parse(from);
+  const b = Date.parse(to);
+  if (wh <= 0 || !(a < b) || turkishDay(from) === turkishDay(to)) return [[turkishDay(to), wh]];
+  const out: Array<[string, number]> = [];
+  let given = 0;
+  let cursor = a;
+  while (cursor < b) {
+    const midnight = Math.floor((cursor + OFFSET_MS) / DAY_MS + 1) * DAY_MS - OFFSET_MS;
+    const end = Math.min(midnight, b);
+    const share = end === b ? wh - given : Math.round((wh * (end - a)) / (b - a)) - given;
+    if (share !== 0) out.push([turkishDay(new Date(cursor)), share]);
+    given += share;
+    cursor = end;
+  }
+  return out;
+}
+
+/** Adds energy to a charge's days. */
+export async function addChargeDays(db: ChargingDb, chargeId: number, siteId: number, days: Map<string, number>): Promise<void> {
+  for (const [day, wh] of days) {
+    if (wh === 0) continue;
+    await db
+      .insertInto('charge_days')
+      .values({ charge_id: chargeId, day, site_id: siteId, energy_wh: wh })
+      .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + ${wh}` }))
+      .execute();
+  }
+}

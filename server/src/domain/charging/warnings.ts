@@ -1,0 +1,27 @@
+import { sql } from 'kysely';
+import type { ChargerWarningsTable } from '../../store/schema.js';
+import type { ChargingDb } from './db.js';
+
+export type WarningKind = ChargerWarningsTable['kind'];
+
+/** RemoteStops in a row a charger may refuse or leave unanswered before the management is told. */
+export const STOP_REFUSALS_SHOWN = 3;
+
+/** Notes a warning about a charge for the management; the same one again counts up. */
+export async function recordWarning(
+  db: ChargingDb,
+  w: { site_id: number; charger_id: string; charge_id: number; kind: WarningKind; value: string; at: string },
+  count?: number,
+): Promise<void> {
+  await db
+    .insertInto('charger_warnings')
+    .values({ ...w, count: count ?? 1 })
+    .onConflict((oc) =>
+      oc.columns(['charge_id', 'kind']).doUpdateSet({
+        value: w.value,
+        at: w.at,
+        count: count ?? sql`charger_warnings.count + 1`,
+      }),
+    )
+    .execute();
+}
