@@ -25,3 +25,12 @@ export async function recordWarning(
     )
     .execute();
 }
+
+/** What the management reads about a warning. */
+export function warningText(kind: WarningKind, value: string, count: number): string {
+  if (kind === 'meter_reading') {
+    const times = count > 1 ? ` (${count} kez)` : '';
+    return `Hatalı sayaç okuması: ${value} Wh faturaya katılmadı${times}.`;
+  }
+  return `Bakiyesi biten şarj durdurulamıyor: cihaz durdurma komutunu ${count} kez kabul etmedi.`;
+}
