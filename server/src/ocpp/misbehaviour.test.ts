@@ -254,3 +254,45 @@ describe.each(DB_KINDS)('charger misbehaviour on %s', (kind) => {
     expect(await rig.charge(running.id)).toMatchObject({ energy_wh: wh, energy_cost: kurus, cost: kurus });
   });
 });
+
+describe.each(DB_KINDS)('energy of the day on %s', (kind) => {
+  let rig: Rig;
+  afterEach(async () => {
+    await rig?.close();
+  });
+
+  it('splits a charge at Turkish midnight by its readings, also those queued offline', async () => {
+    rig = await startRig(kind);
+    rig.clock.current = new Date('2026-03-10T20:30:00.000Z'); // 23:30 in Turkey
+    await rig.flat({ cards: ['CARD-1'] });
+    const admin = await rig.admin();
+    const sim = await rig.sim('CH1', { meterIntervalS: 60, clock: () => rig.clock.now() });
+    await sim.plugIn(1, 60);
+    await sim.tapCard('CARD-1');
+    const minutes = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        rig.clock.advanceMinutes(1);
+        await sim.advance(60);
+      }
+    };
+    await minutes(20);
+    await rig.settle();
+    expect((await rig.get('/api/ozet', admin)).stats.today_kwh).toBe(7.333);
+
+    await sim.drop();
+    await rig.settle();
+    await minutes(20); // 23:50 → 00:10, the readings wait in the charger
+    await sim.tapCard('CARD-1');
+    rig.clock.advanceMinutes(20);
+    await sim.restore();
+    await rig.settle();
+    await rig.tick(0);
+
+    // 22 kW: 11 kWh before midnight, 3667 Wh after it; the stop at the charger's 00:10.
+    const [charge] = await rig.db.selectFrom('charges').selectAll().execute();
+    expect(charge).toMatchObject({ energy_wh: 14_667, cost: 12_467, stopped_at: '2026-03-10T21:10:00.000Z', idle_minutes: 20 });
+    expect((await rig.get('/api/ozet', admin)).stats.today_kwh).toBe(3.667);
+    const days = await rig.db.selectFrom('charge_days').select(['day', 'energy_wh']).orderBy('day').execute();
+    expect(days).toEqual([{ day: '2026-03-10', energy_wh: 11_000 }, { day: '2026-03-11', energy_wh: 3667 }]);
+  });
+});

@@ -449,22 +449,23 @@ export class SimCharger extends EventEmitter {
   }
 
   private flush(): Promise<void> {
-    this.flushing ??= (async () => {
-      try {
-        while (this.outbox.length && this.online) {
-          try {
-            await this.rpc!.call(this.outbox[0].method, this.outbox[0].params);
-          } catch (err) {
-            // An answered error will not change by sending again; a lost connection might.
-            if (!(err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
-          }
-          this.outbox.shift();
-        }
-      } finally {
-        this.flushing = undefined;
-      }
-    })();
+    // Cleared once settled, never before it is set: a flush with nothing to send settles at once.
+    this.flushing ??= this.drain().finally(() => {
+      this.flushing = undefined;
+    });
     return this.flushing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.outbox.length && this.online) {
+      try {
+        await this.rpc!.call(this.outbox[0].method, this.outbox[0].params);
+      } catch (err) {
+        // An answered error will not change by sending again; a lost connection might.
+        if (!(err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
+      }
+      this.outbox.shift();
+    }
   }
 
   private startClocks(): void {
