@@ -68,11 +68,11 @@ export async function adminSummary(deps: Deps, siteId: number) {
   const today = dayStart(now);
   const online = await onlineSignature(deps.db, deps.gateway, siteId);
   return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `admin:${siteId}:${today}:${online}`, () =>
-    buildAdminSummary(deps, siteId, now, month, today),
+    buildAdminSummary(deps, siteId, now, month),
   );
 }
 
-async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string, today: string) {
+async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string) {
   const [site, chargers, open, [todayRow], monthCost, unknownTags, warnings] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),

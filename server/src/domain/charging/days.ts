@@ -1,7 +1,8 @@
 // Energy per Turkish day (UTC+3): what a charge delivered between two readings is split at
 // midnight in proportion to the time on each side.
 import { sql } from 'kysely';
-import type { ChargingDb } from './db.js';
+import type { ChargeRow, ChargingDb } from './db.js';
+import type { ChargePatch } from './transitions.js';
 
 const OFFSET_MS = 3 * 3600_000;
 const DAY_MS = 24 * 3600_000;
@@ -39,5 +40,26 @@ export async function addChargeDays(db: ChargingDb, chargeId: number, siteId: nu
       .values({ charge_id: chargeId, day, site_id: siteId, energy_wh: wh })
       .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + ${wh}` }))
       .execute();
+  }
+}
+
+/** Energy that readings added, on the days it flowed, until it is written with its charge. */
+export class UnwrittenDays {
+  private readonly byCharge = new Map<number, Map<string, number>>();
+
+  /** What `patch` adds to the charge's energy, from its last reading to the new one. */
+  note(before: ChargeRow, patch: ChargePatch, now: Date): void {
+    const delta = (patch.energy_wh ?? before.energy_wh) - before.energy_wh;
+    if (delta === 0) return;
+    const to = patch.meter_at ?? before.meter_at ?? now.toISOString();
+    const days = this.byCharge.get(before.id) ?? new Map<string, number>();
+    for (const [day, wh] of splitByDay(before.meter_at ?? before.started_at, to, delta)) days.set(day, (days.get(day) ?? 0) + wh);
+    this.byCharge.set(before.id, days);
+  }
+
+  take(chargeId: number): Map<string, number> | undefined {
+    const days = this.byCharge.get(chargeId);
+    this.byCharge.delete(chargeId);
+    return days;
   }
 }

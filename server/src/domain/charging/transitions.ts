@@ -1,8 +1,10 @@
 // How a charge changes with what its charger reports. Pure: a charge and an event in, the
 // changed columns out, so every rule is tested without a database or a socket.
 import { energyCost, idleFee, idleMinutes } from './billing.js';
+import type { NoticeEvent } from '../notices.js';
 import { NOTICE, type ChargeRow } from './db.js';
 import { deliverableWh, impossibleRegister, type TimedSample } from './readings.js';
+import { notices } from './texts.js';
 
 export type ChargePatch = Partial<ChargeRow>;
 
@@ -132,4 +134,23 @@ export function idleNoticeDue(c: ChargeRow): IdleNotice | null {
     return c.notices_sent & NOTICE.idleSoon ? null : 'idle_soon';
   }
   return null;
+}
+
+/** The notices the charge's new state calls for, and the bits of NOTICE sent with them. */
+export function noticesDue(next: ChargeRow): { sent: number; due: NoticeEvent[] } {
+  let sent = next.notices_sent;
+  const due: NoticeEvent[] = [];
+  if (next.stopped_at !== null && !(sent & NOTICE.complete)) {
+    sent |= NOTICE.complete;
+    due.push(notices.chargeComplete(next.energy_wh, next.idle_grace_min, next.idle_fee_per_hour));
+  }
+  const idle = idleNoticeDue({ ...next, notices_sent: sent });
+  if (idle === 'idle_soon') {
+    sent |= NOTICE.idleSoon;
+    due.push(notices.idleSoon(next.idle_grace_min - next.idle_minutes, next.idle_fee_per_hour));
+  } else if (idle === 'idle_fee') {
+    sent |= NOTICE.idleSoon | NOTICE.idleFee;
+    due.push(notices.idleFee(next.idle_fee_per_hour));
+  }
+  return { sent, due };
 }

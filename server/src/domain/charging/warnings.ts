@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { ChargerWarningsTable } from '../../store/schema.js';
-import type { ChargingDb } from './db.js';
+import type { ChargeRow, ChargingDb } from './db.js';
+import type { ChargingLog } from './log.js';
+import type { TimedSample } from './readings.js';
 
 export type WarningKind = ChargerWarningsTable['kind'];
 
@@ -33,4 +35,20 @@ export function warningText(kind: WarningKind, value: string, count: number): st
     return `Hatalı sayaç okuması: ${value} Wh faturaya katılmadı${times}.`;
   }
   return `Bakiyesi biten şarj durdurulamıyor: cihaz durdurma komutunu ${count} kez kabul etmedi.`;
+}
+
+/** Readings no charger could produce stay out of the bill: logged, and shown to the management. */
+export async function faultyReadings(
+  db: ChargingDb,
+  log: ChargingLog,
+  charge: ChargeRow,
+  samples: TimedSample[],
+  now: Date,
+): Promise<void> {
+  for (const s of samples) {
+    log.warn({ chargerId: charge.charger_id, transactionId: charge.id, wh: s.wh, at: s.at.toISOString() }, 'faulty meter reading left out of the bill');
+    await recordWarning(db, {
+      site_id: charge.site_id, charger_id: charge.charger_id, charge_id: charge.id, kind: 'meter_reading', value: String(s.wh), at: now.toISOString(),
+    });
+  }
 }
