@@ -63,3 +63,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await sql`UPDATE charges SET meter_at = started_at`.execute(db);
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('charger_warnings').execute();
+  await db.schema.dropTable('charge_days').execute();
+  await db.schema.alterTable('rfid_tags').dropColumn('expires_at').execute();
+  await db.schema.alterTable('chargers').dropColumn('seen_at').execute();
+  await db.schema.dropIndex('charges_start_key').execute();
+  for (const name of ['stop_refusals', 'stop_requested_at', 'meter_rate_w', 'meter_interval_s', 'meter_step', 'meter_at', 'start_key']) {
+    await db.schema.alterTable('charges').dropColumn(name).execute();
+  }
+}
