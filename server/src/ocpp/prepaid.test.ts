@@ -82,22 +82,36 @@ describe.each(DB_KINDS)('prepaid balance on %s', (kind) => {
     expect(stops()).toBe(5);
   });
 
-  it('goes on stopping a charger that does not answer', async () => {
+  it.each([
+    ['does not answer', true],
+    ['accepts the stop and goes on charging', false],
+  ])('goes on stopping a charger that %s, and shows it', async (_name, silent) => {
     rig = await startRig(kind, { site: { payment_mode: 'prepaid', price_per_kwh: 1000 }, central: { remoteTimeoutMs: 100 } });
     const flat = await rig.flat({ balance: 500, cards: ['CARD-1'] });
-    const silent = await connectRaw(rig.url, 'CH9', (await rig.charger('CH9')).password, 'ocpp1.6', { silent: true });
-    await silent.call('BootNotification', { chargePointVendor: 'V', chargePointModel: 'M' });
-    const { transactionId: tx } = await silent.call('StartTransaction', { connectorId: 1, idTag: 'CARD-1', meterStart: 0, timestamp: rig.clock.now().toISOString() });
+    const admin = await rig.admin();
+    const ch = await connectRaw(rig.url, 'CH9', (await rig.charger('CH9')).password, 'ocpp1.6', { silent });
+    await ch.call('BootNotification', { chargePointVendor: 'V', chargePointModel: 'M' });
+    const { transactionId: tx } = await ch.call('StartTransaction', { connectorId: 1, idTag: 'CARD-1', meterStart: 0, timestamp: rig.clock.now().toISOString() });
     rig.clock.advanceMinutes(1);
-    await silent.call('MeterValues', { connectorId: 1, transactionId: tx, meterValue: [{ timestamp: rig.clock.now().toISOString(), sampledValue: [{ value: '400' }] }] });
-    const remoteStops = () => silent.received.filter((f) => f[0] === 2 && f[2] === 'RemoteStopTransaction').length;
-    const refused = async (n: number) => until(`${n} unanswered`, async () => (await chargingDb(rig.db).selectFrom('charges').select('stop_refusals').where('id', '=', tx).executeTakeFirstOrThrow()).stop_refusals === n);
-    await refused(1);
-    await rig.tick(1);
-    await refused(2);
-    expect(remoteStops()).toBe(2);
+    await ch.call('MeterValues', { connectorId: 1, transactionId: tx, meterValue: [{ timestamp: rig.clock.now().toISOString(), sampledValue: [{ value: '400' }] }] });
+    const remoteStops = () => ch.received.filter((f) => f[0] === 2 && f[2] === 'RemoteStopTransaction').length;
+    const refusals = async () => (await chargingDb(rig.db).selectFrom('charges').select('stop_refusals').where('id', '=', tx).executeTakeFirstOrThrow()).stop_refusals;
+    // 400 Wh in a minute: the next minute would take more than the 100 kuruş left.
+    await until('the first stop', async () => remoteStops() === 1);
+    // Every tick sends it again; each one that does not end the transaction counts.
+    for (const n of [1, 2, 3]) {
+      await until(`${n} stops without effect`, async () => {
+        if ((await refusals()) === n) return true;
+        await rig.tick(0.5);
+        return false;
+      });
+    }
+    expect(remoteStops()).toBeGreaterThanOrEqual(3);
+    expect((await rig.get('/api/ozet', admin)).warnings).toEqual([
+      expect.objectContaining({ chargerId: 'CH9', chargeId: tx, kind: 'stop_refused', count: 3, text: 'Bakiyesi biten şarj durdurulamıyor: cihaz 3 durdurma komutunu uygulamadı.' }),
+    ]);
     expect((await rig.db.selectFrom('flats').select('balance').where('id', '=', flat.id).executeTakeFirstOrThrow()).balance).toBe(100);
-    silent.close();
+    ch.close();
   });
 
   it('lets idle fees run into a debt that the next top-up pays first', async () => {

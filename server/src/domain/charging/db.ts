@@ -18,7 +18,7 @@ export interface ChargingColumns {
   meter_rate_w: Generated<number>;
   /** A prepaid charge to be stopped (its balance runs out): the stop is sent until the transaction ends. */
   stop_requested_at: string | null;
-  /** RemoteStops in a row that the charger refused or left unanswered. */
+  /** RemoteStops that did not end the transaction: refused, unanswered, or accepted and not carried out. */
   stop_refusals: Generated<number>;
 }
 

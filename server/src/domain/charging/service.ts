@@ -249,6 +249,7 @@ export class Charging {
       await this.update(updated, onConnectorStatus(updated, 'Available', this.now()));
     }
     this.live.forgetCharge(charge.id);
+    this.stops.forget(charge.id);
     this.loads.rebalance(charge.site_id).catch(() => undefined);
     return true;
   }

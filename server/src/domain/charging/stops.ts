@@ -25,6 +25,8 @@ export interface StopHost {
 export class PrepaidStops {
   /** Charges whose RemoteStop awaits the charger's answer. */
   private readonly stopping = new Set<number>();
+  /** Charges whose last RemoteStop the charger accepted. */
+  private readonly accepted = new Set<number>();
 
   constructor(private readonly host: StopHost) {}
 
@@ -69,8 +71,16 @@ export class PrepaidStops {
       .where('tx_closed_at', 'is', null);
     if (chargerId) q = q.where('charger_id', '=', chargerId);
     for (const c of await q.execute()) {
-      const charge = await this.host.byId(c.id);
-      if (charge) this.send(charge);
+      // Queued behind the charger's work, never awaited: a reconnect calls this from inside its lane.
+      this.host.lanes
+        .run(c.charger_id, async () => {
+          const charge = await this.host.byId(c.id);
+          if (!charge || charge.tx_closed_at !== null) return;
+          // An accepted stop that has not ended the transaction by now was not carried out.
+          if (this.accepted.delete(c.id)) await this.unheeded(charge);
+          this.send((await this.host.byId(c.id)) ?? charge);
+        })
+        .catch(() => undefined);
     }
   }
 
@@ -92,11 +102,22 @@ export class PrepaidStops {
       .catch(() => undefined);
   }
 
+  /** The transaction ended. */
+  forget(chargeId: number): void {
+    this.accepted.delete(chargeId);
+  }
+
   private async answered(id: number, accepted: boolean): Promise<void> {
     const charge = await this.host.byId(id);
     if (!charge || charge.tx_closed_at !== null) return;
-    const refusals = accepted ? 0 : charge.stop_refusals + 1;
-    if (refusals === charge.stop_refusals) return;
+    if (accepted) this.accepted.add(id);
+    else await this.unheeded(charge);
+  }
+
+  /** A stop that did not end the transaction: refused, unanswered, or accepted and not carried out. */
+  private async unheeded(charge: ChargeRow): Promise<void> {
+    const id = charge.id;
+    const refusals = charge.stop_refusals + 1;
     await this.host.update(charge, { stop_refusals: refusals });
     if (refusals < STOP_REFUSALS_SHOWN) return;
     this.host.log.warn({ chargerId: charge.charger_id, transactionId: id, refusals }, 'charger keeps refusing to stop a charge whose balance is used up');

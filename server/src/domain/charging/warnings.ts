@@ -6,7 +6,7 @@ import type { TimedSample } from './readings.js';
 
 export type WarningKind = ChargerWarningsTable['kind'];
 
-/** RemoteStops in a row a charger may refuse or leave unanswered before the management is told. */
+/** RemoteStops a charger may leave without effect (refused, unanswered, not carried out) before the management is told. */
 export const STOP_REFUSALS_SHOWN = 3;
 
 /** Notes a warning about a charge for the management; the same one again counts up. */
@@ -34,7 +34,7 @@ export function warningText(kind: WarningKind, value: string, count: number): st
     const times = count > 1 ? ` (${count} kez)` : '';
     return `Hatalı sayaç okuması: ${value} Wh faturaya katılmadı${times}.`;
   }
-  return `Bakiyesi biten şarj durdurulamıyor: cihaz durdurma komutunu ${count} kez kabul etmedi.`;
+  return `Bakiyesi biten şarj durdurulamıyor: cihaz ${count} durdurma komutunu uygulamadı.`;
 }
 
 /** Readings no charger could produce stay out of the bill: logged, and shown to the management. */
