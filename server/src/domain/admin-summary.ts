@@ -40,11 +40,12 @@ const todayEnergy = prepared(2, (db, siteId: number, day: string) =>
   db.selectFrom('charge_days').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('site_id', '=', siteId).where('day', '=', day),
 );
 
-const warningsOf = prepared(1, (db, siteId: number) =>
+const warningsOf = prepared(2, (db, siteId: number, since: string) =>
   db
     .selectFrom('charger_warnings')
     .select(['charger_id', 'charge_id', 'kind', 'value', 'count', 'at'])
     .where('site_id', '=', siteId)
+    .where('at', '>=', since)
     .orderBy('at', 'desc')
     .limit(WARNINGS_SHOWN),
 );
@@ -60,6 +61,8 @@ const unknownTagsOf = prepared(1, (db, siteId: number) =>
 
 const SUMMARY_TABLES = ['sites', 'chargers', 'connectors', 'charges', 'charge_days', 'charger_warnings', 'flats', 'unknown_tags'];
 const WARNINGS_SHOWN = 20;
+/** Faulty readings and refused stops stay on the dashboard this long. */
+const WARNINGS_DAYS = 30;
 
 /** Polled by every open management screen: the same answer while nothing it shows has changed. */
 export async function adminSummary(deps: Deps, siteId: number) {
@@ -80,7 +83,7 @@ async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: s
     todayEnergy(deps.db, siteId, turkishDay(now)),
     siteMonthCost(deps.db, siteId, month, now),
     unknownTagsOf(deps.db, siteId),
-    warningsOf(deps.db, siteId),
+    warningsOf(deps.db, siteId, new Date(Date.parse(dayStart(now)) - WARNINGS_DAYS * 86_400_000).toISOString()),
   ]);
 
   const live = open.map((c) => ({

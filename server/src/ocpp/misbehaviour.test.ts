@@ -140,10 +140,13 @@ const rawCases: RawCase[] = [
     const tx = await c.start(c.ch1);
     await c.ch1.call('MeterValues', mv(tx, '1e20', t(30)));
     await c.ch1.call('StopTransaction', stop(tx, 3000, t(60)));
-    const { warnings } = await c.rig.get('/api/ozet', await c.rig.admin());
+    const admin = await c.rig.admin();
+    const { warnings } = await c.rig.get('/api/ozet', admin);
     expect(warnings).toEqual([expect.objectContaining({ chargerId: 'CH1', chargeId: tx, kind: 'meter_reading', count: 1 })]);
     expect(warnings[0].text).toContain('100000000000000000000 Wh');
     expect(c.logged.map((l) => l.message)).toContain('faulty meter reading left out of the bill');
+    c.at(31 * 86_400);
+    expect((await c.rig.get('/api/ozet', admin)).warnings).toEqual([]);
     return tx;
   }, 2000, 1700],
   ['a jump no connector can make in the time stays out of the bill', async (c) => {
