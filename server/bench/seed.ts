@@ -1,8 +1,14 @@
+import { turkishDay } from '../src/domain/charging/days.js';
 import { monthOf } from '../src/domain/time.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { Db } from '../src/store/schema.js';
 
 const CHUNK = 400;
+
+/** Each charge's energy on the day it started, as its readings would have left it. */
+function dayRows(siteId: number, charges: { id: number; started_at: string; energy_wh: number }[]) {
+  return charges.map((c) => ({ charge_id: c.id, site_id: siteId, day: turkishDay(c.started_at), energy_wh: c.energy_wh }));
+}
 
 /** A site with `flats` flats, `chargers` chargers and `charges` closed charges over two years. */
 export async function seedBenchSite(db: Db, size: { flats: number; chargers: number; charges: number; now: Date }) {
@@ -57,15 +63,17 @@ export async function seedBenchSite(db: Db, size: { flats: number; chargers: num
           power_w: 0, energy_cost: cost, idle_fee: 0, cost, stopped_at: start, tx_closed_at: start, ended_at: start,
         });
       }
-      await trx.insertInto('charges').values(rows).execute();
+      const added = await trx.insertInto('charges').values(rows).returning(['id', 'started_at', 'energy_wh']).execute();
+      await trx.insertInto('charge_days').values(dayRows(site.id, added)).execute();
     }
     // Some charges running now, one of them the bench resident's.
     for (let k = 0; k < 12; k++) {
-      await trx.insertInto('charges').values({
+      const live = await trx.insertInto('charges').values({
         site_id: site.id, charger_id: chargerIds[k], connector_id: 1, flat_id: flatIds[k * 7 % flatIds.length], id_tag: 'LIVE',
         source: 'app', billing: 'postpaid', price_per_kwh: 825, idle_grace_min: 15, idle_fee_per_hour: 3000, started_at: at,
         month: monthOf(at), meter_start: 0, meter_last: 4000, energy_wh: 4000, power_w: 7200, cost: 3300, energy_cost: 3300,
-      }).execute();
+      }).returning(['id', 'started_at', 'energy_wh']).execute();
+      await trx.insertInto('charge_days').values(dayRows(site.id, live)).execute();
     }
   });
   return { siteId: site.id, adminId: admin.id, residentId: resident.id };

@@ -34,7 +34,7 @@ const pusher = expoPusher(config.pushEndpoint, { accessToken: config.pushAccessT
 // Pushes that could not go out at once wait in the outbox (in the database) for this worker.
 const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // The charger side: the OCPP central system, attached to the same HTTP server below.
-const gateway = new CentralSystem({ db, clock, pusher, config });
+const gateway = new CentralSystem({ db, clock, pusher, config, log });
 
 const app = await buildApp({
   db,

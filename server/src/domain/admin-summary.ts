@@ -7,6 +7,8 @@ import { flatName } from './flats.js';
 import { kwh, lira } from './money.js';
 import { siteMonthCost } from './site-month.js';
 import { siteById } from './sites.js';
+import { turkishDay } from './charging/days.js';
+import { warningText } from './charging/warnings.js';
 import { dayStart, monthOf } from './time.js';
 
 const openChargesOfSite = prepared(1, (db, siteId: number) =>
@@ -34,8 +36,18 @@ const openChargesOfSite = prepared(1, (db, siteId: number) =>
     .orderBy('charges.id'),
 );
 
-const todayEnergy = prepared(2, (db, siteId: number, since: string) =>
-  db.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('site_id', '=', siteId).where('started_at', '>=', since),
+const todayEnergy = prepared(2, (db, siteId: number, day: string) =>
+  db.selectFrom('charge_days').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('site_id', '=', siteId).where('day', '=', day),
+);
+
+const warningsOf = prepared(2, (db, siteId: number, since: string) =>
+  db
+    .selectFrom('charger_warnings')
+    .select(['charger_id', 'charge_id', 'kind', 'value', 'count', 'at'])
+    .where('site_id', '=', siteId)
+    .where('at', '>=', since)
+    .orderBy('at', 'desc')
+    .limit(WARNINGS_SHOWN),
 );
 
 const unknownTagsOf = prepared(1, (db, siteId: number) =>
@@ -47,7 +59,10 @@ const unknownTagsOf = prepared(1, (db, siteId: number) =>
     .limit(50),
 );
 
-const SUMMARY_TABLES = ['sites', 'chargers', 'connectors', 'charges', 'flats', 'unknown_tags'];
+const SUMMARY_TABLES = ['sites', 'chargers', 'connectors', 'charges', 'charge_days', 'charger_warnings', 'flats', 'unknown_tags'];
+const WARNINGS_SHOWN = 20;
+/** Faulty readings and refused stops stay on the dashboard this long. */
+const WARNINGS_DAYS = 30;
 
 /** Polled by every open management screen: the same answer while nothing it shows has changed. */
 export async function adminSummary(deps: Deps, siteId: number) {
@@ -56,18 +71,19 @@ export async function adminSummary(deps: Deps, siteId: number) {
   const today = dayStart(now);
   const online = await onlineSignature(deps.db, deps.gateway, siteId);
   return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `admin:${siteId}:${today}:${online}`, () =>
-    buildAdminSummary(deps, siteId, now, month, today),
+    buildAdminSummary(deps, siteId, now, month),
   );
 }
 
-async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string, today: string) {
-  const [site, chargers, open, [todayRow], monthCost, unknownTags] = await Promise.all([
+async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string) {
+  const [site, chargers, open, [todayRow], monthCost, unknownTags, warnings] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),
     openChargesOfSite(deps.db, siteId),
-    todayEnergy(deps.db, siteId, today),
+    todayEnergy(deps.db, siteId, turkishDay(now)),
     siteMonthCost(deps.db, siteId, month, now),
     unknownTagsOf(deps.db, siteId),
+    warningsOf(deps.db, siteId, new Date(Date.parse(dayStart(now)) - WARNINGS_DAYS * 86_400_000).toISOString()),
   ]);
 
   const live = open.map((c) => ({
@@ -91,6 +107,14 @@ async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: s
     idling: live.filter((c) => c.stopped_at !== null),
     chargers,
     unknownTags,
+    warnings: warnings.map((w) => ({
+      chargerId: w.charger_id,
+      chargeId: w.charge_id,
+      kind: w.kind,
+      text: warningText(w.kind, w.value, w.count),
+      count: w.count,
+      at: w.at,
+    })),
     site: { name: site.name, paymentMode: site.payment_mode },
     pricePerKwh: lira(site.price_per_kwh),
     idle: { graceMin: site.idle_grace_min, feePerHour: lira(site.idle_fee_per_hour) },

@@ -46,7 +46,7 @@ export async function listFlats(deps: Deps, siteId: number) {
   const now = nowIso(deps);
   const [flats, tags, users, invites] = await Promise.all([
     deps.db.selectFrom('flats').selectAll().where('site_id', '=', siteId).execute(),
-    deps.db.selectFrom('rfid_tags').select(['flat_id', 'id_tag', 'label', 'active']).where('site_id', '=', siteId).orderBy('id').execute(),
+    deps.db.selectFrom('rfid_tags').select(['flat_id', 'id_tag', 'label', 'active', 'expires_at']).where('site_id', '=', siteId).orderBy('id').execute(),
     deps.db
       .selectFrom('residents')
       .select(['flat_id', sql<number>`count(*)`.as('n')])
@@ -61,10 +61,10 @@ export async function listFlats(deps: Deps, siteId: number) {
       .where('expires_at', '>', now)
       .execute(),
   ]);
-  const tagsOf = new Map<number, Array<{ id_tag: string; label: string | null; active: boolean }>>();
+  const tagsOf = new Map<number, Array<{ id_tag: string; label: string | null; active: boolean; expiresAt?: string }>>();
   for (const t of tags) {
     const list = tagsOf.get(t.flat_id) ?? [];
-    list.push({ id_tag: t.id_tag, label: t.label || null, active: t.active === 1 });
+    list.push({ id_tag: t.id_tag, label: t.label || null, active: t.active === 1, ...(t.expires_at ? { expiresAt: t.expires_at } : {}) });
     tagsOf.set(t.flat_id, list);
   }
   const usersOf = new Map(users.map((u) => [u.flat_id, Number(u.n)]));

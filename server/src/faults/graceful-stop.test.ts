@@ -121,7 +121,8 @@ describe('stopping the server', () => {
     const tx = await ch.call('StartTransaction', { connectorId: 1, idTag: 'TAG1', meterStart: 10_000, timestamp: now() });
     expect(tx.idTagInfo.status).toBe('Accepted');
     await ch.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Charging' });
-    const register = { value: '12345', measurand: 'Energy.Active.Import.Register', unit: 'Wh' };
+    // a reading a few moments after the start: what a charger can deliver by then
+    const register = { value: '11234', measurand: 'Energy.Active.Import.Register', unit: 'Wh' };
     // A postpaid reading waits in memory for a moment before it is written: the stop must write it.
     expect(await ch.call('MeterValues', { connectorId: 1, transactionId: tx.transactionId, meterValue: [{ timestamp: now(), sampledValue: [register] }] })).toEqual({});
 
@@ -134,7 +135,7 @@ describe('stopping the server', () => {
     const db = openDb({ file });
     try {
       const charge = await db.selectFrom('charges').selectAll().where('id', '=', tx.transactionId).executeTakeFirstOrThrow();
-      expect(charge).toMatchObject({ meter_start: 10_000, meter_last: 12_345, energy_wh: 2345, power_w: null });
+      expect(charge).toMatchObject({ meter_start: 10_000, meter_last: 11_234, energy_wh: 1234, power_w: null });
     } finally {
       await db.destroy();
     }

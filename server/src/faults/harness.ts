@@ -13,6 +13,7 @@ import { SimCharger } from '../sim/charger.js';
 import type { Db } from '../store/schema.js';
 
 export const METER_START_WH = 50_000;
+const SIM_INTERVAL_S = 60;
 
 export type Harness = Awaited<ReturnType<typeof startHarness>>;
 
@@ -67,7 +68,6 @@ export async function startHarness(db: Db) {
       return createSession(deps, 'admin', a.id, siteId);
     },
 
-    /** A connected simulated charger on manual time (meter values only with advance()). */
     async charger(siteId: number, id: string) {
       const password = `pw-${id}-0123456789abcdef`;
       await db
@@ -77,9 +77,23 @@ export async function startHarness(db: Db) {
       return password;
     },
 
+    /**
+     * A connected simulated charger on manual time: its clock is the server's, and each interval
+     * it advances moves that clock too, so its readings are as plausible as a real charger's.
+     */
     async sim(siteId: number, id: string) {
       const password = await h.charger(siteId, id);
-      const sim = new SimCharger({ url, id, password, speed: 0, reconnectDelayMs: 0, meterIntervalS: 60, meterStartWh: METER_START_WH });
+      const sim = new SimCharger({
+        url, id, password, speed: 0, reconnectDelayMs: 0, meterIntervalS: SIM_INTERVAL_S, meterStartWh: METER_START_WH,
+        clock: () => clock.now(),
+      });
+      const advance = sim.advance.bind(sim);
+      sim.advance = async (seconds: number) => {
+        for (let left = seconds; left > 0; left -= SIM_INTERVAL_S) {
+          clock.advanceMinutes(Math.min(left, SIM_INTERVAL_S) / 60);
+          await advance(Math.min(left, SIM_INTERVAL_S));
+        }
+      };
       sims.push(sim);
       await sim.start();
       return sim;

@@ -34,6 +34,7 @@ export const FIELD_NAMES = new Map<string, string>([
   ['residentId', 'Sakin'],
   ['idTag', 'Kart numarası'],
   ['label', 'Kart etiketi'],
+  ['expiresAt', 'Son geçerlilik tarihi'],
   ['paid', 'Ödeme durumu'],
   ['siteName', 'Site adı'],
   ['paymentMode', 'Ödeme türü'],

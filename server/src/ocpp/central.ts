@@ -13,6 +13,7 @@ import { checkCall } from './inbound.js';
 import type { ChargingProfile } from './types.js';
 
 export const NO_ANSWER = 'Cihaz yanıt vermedi';
+const TRIGGER_TIMEOUT_MS = 5000;
 
 /** No charger sends a frame this large; ws refuses a bigger one without reading it in. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -215,7 +216,8 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     this.charging.lanes.run(chargerId, () => this.charging.connected(chargerId)).catch(() => undefined);
     const trigger = setTimeout(() => {
       if (booted || this.clients.get(chargerId) !== client) return;
-      client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => undefined);
+      // The charger takes one call at a time: a trigger it never answers must not hold up a stop for long.
+      client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }, { callTimeoutMs: TRIGGER_TIMEOUT_MS }).catch(() => undefined);
       void ready();
     }, this.opts.triggerDelayMs);
     trigger.unref();

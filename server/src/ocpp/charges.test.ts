@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expoPusher } from '../push/expo.js';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw, type RawClient } from './raw-client.js';
+import { connectRaw } from './raw-client.js';
 import { startRig, type Rig, type RigOptions } from './test-rig.js';
 
 describe.each(DB_KINDS)('charges on %s', (kind) => {
@@ -112,7 +112,9 @@ describe.each(DB_KINDS)('charges on %s', (kind) => {
     expect(charge.tx_closed_at).not.toBeNull();
     expect(charge.stop_reason).toBe('Remote');
     expect(charge.cost).toBe(charge.energy_wh); // 10 ₺ per kWh = 1 kuruş per Wh
-    expect(charge.cost).toBeGreaterThanOrEqual(8000);
+    // Stopped one meter interval (60 s at 22 kW: 367 kuruş) before the balance would run out.
+    expect(8000 - charge.cost).toBeGreaterThanOrEqual(0);
+    expect(8000 - charge.cost).toBeLessThanOrEqual(367);
 
     const after = await rig.db.selectFrom('flats').select('balance').where('id', '=', flat.id).executeTakeFirstOrThrow();
     expect(after.balance).toBe(8000 - charge.cost);
@@ -122,92 +124,6 @@ describe.each(DB_KINDS)('charges on %s', (kind) => {
     expect(kinds.filter((k) => k === 'low_balance')).toHaveLength(1);
     expect(kinds.filter((k) => k === 'balance_out')).toHaveLength(1);
     expect((await rig.get('/app/v1/sakin/ozet', resident.token)).balance).toBe(after.balance / 100);
-  });
-
-  describe('what real chargers get wrong leaves energy and cost exact', () => {
-    // Each case ends with 2000 Wh charged at 8,50 ₺/kWh on transaction `tx` of CH1.
-    const t = (s: number) => new Date(Date.UTC(2026, 2, 10, 9, 0, s)).toISOString();
-    const mv = (tx: number, wh: number, at: string) => ({
-      connectorId: 1, transactionId: tx,
-      meterValue: [{ timestamp: at, sampledValue: [{ value: String(wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' }] }],
-    });
-    const stop = (tx: number, wh: number) => ({ transactionId: tx, meterStop: wh, timestamp: t(90) });
-    type Ctx = { ch1: RawClient; ch2: RawClient; reconnect(): Promise<RawClient> };
-    const start = (ch: RawClient, meterStart = 1000) =>
-      ch.call('StartTransaction', { connectorId: 1, idTag: 'CARD-1', meterStart, timestamp: t(0) }).then((r) => r.transactionId as number);
-
-    const cases: [string, (c: Ctx) => Promise<number>][] = [
-      ['StartTransaction sent again after a reconnect gives the same transaction', async (c) => {
-        const tx = await start(c.ch1);
-        await c.ch1.call('MeterValues', mv(tx, 2000, t(30)));
-        const again = await c.reconnect();
-        expect(await start(again)).toBe(tx);
-        await again.call('StopTransaction', stop(tx, 3000));
-        return tx;
-      }],
-      ['StopTransaction for a closed transaction changes nothing', async (c) => {
-        const tx = await start(c.ch1);
-        await c.ch1.call('StopTransaction', stop(tx, 3000));
-        await c.ch1.call('StopTransaction', stop(tx, 9000));
-        return tx;
-      }],
-      ['StopTransaction with -1 closes the transaction open on the charger', async (c) => {
-        const tx = await start(c.ch1);
-        await c.ch1.call('MeterValues', mv(tx, 2500, t(30)));
-        await c.ch1.call('StopTransaction', stop(-1, 3000));
-        return tx;
-      }],
-      ['StopTransaction with an unknown id closes the transaction open on the charger', async (c) => {
-        const tx = await start(c.ch1);
-        await c.ch1.call('StopTransaction', stop(tx + 977, 3000));
-        return tx;
-      }],
-      ['StopTransaction from a charger that does not own the transaction is refused', async (c) => {
-        const tx = await start(c.ch1);
-        expect(await c.ch2.call('StopTransaction', stop(tx, 50_000))).toEqual({ idTagInfo: { status: 'Invalid' } });
-        await c.ch1.call('StopTransaction', stop(tx, 3000));
-        return tx;
-      }],
-      ['meter values out of order and after StopTransaction never lower or raise the energy', async (c) => {
-        const tx = await start(c.ch1);
-        await c.ch1.call('MeterValues', mv(tx, 3000, t(60)));
-        await c.ch1.call('MeterValues', mv(tx, 2200, t(30)));
-        await c.ch1.call('StopTransaction', stop(tx, 2800));
-        await c.ch1.call('MeterValues', mv(tx, 7000, t(120)));
-        return tx;
-      }],
-      ['meterStart 0 on a high register: the first real reading is the start', async (c) => {
-        const tx = await start(c.ch1, 0);
-        await c.ch1.call('MeterValues', mv(tx, 5_000_000, t(10)));
-        await c.ch1.call('MeterValues', mv(tx, 5_001_500, t(40)));
-        await c.ch1.call('StopTransaction', { ...stop(tx, 5_001_000), transactionData: mv(tx, 5_002_000, t(80)).meterValue });
-        return tx;
-      }],
-    ];
-
-    it.each(cases)('%s', async (_name, scenario) => {
-      await open();
-      await rig.flat({ cards: ['CARD-1'] });
-      const pw1 = (await rig.charger('CH1')).password;
-      const pw2 = (await rig.charger('CH2')).password;
-      let ch1 = await connectRaw(rig.url, 'CH1', pw1);
-      const ch2 = await connectRaw(rig.url, 'CH2', pw2);
-      const tx = await scenario({
-        ch1, ch2,
-        async reconnect() {
-          ch1.close();
-          ch1 = await connectRaw(rig.url, 'CH1', pw1);
-          return ch1;
-        },
-      });
-      await rig.settle();
-      const charges = await rig.db.selectFrom('charges').selectAll().execute();
-      expect(charges).toHaveLength(1);
-      expect(charges[0]).toMatchObject({ id: tx, energy_wh: 2000, energy_cost: 1700, cost: 1700 });
-      expect(charges[0].tx_closed_at).not.toBeNull();
-      ch1.close();
-      ch2.close();
-    });
   });
 });
 

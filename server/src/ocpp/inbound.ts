@@ -1,14 +1,15 @@
 // What no real charger sends, refused before any work is done. The OCPP 1.6 schemas (checked by
 // ocpp-rpc) leave these open.
 import { ocppError } from './errors.js';
-import { readMeterValues } from './meter.js';
-import type { MeterValue } from './types.js';
 
 /** OCPP-J message ids are at most 36 characters (a UUID). */
 export const MAX_MESSAGE_ID = 36;
 /** Connectors a charger may report; more is no charger we know of. */
 export const MAX_CONNECTORS = 16;
-/** Integers and Wh registers are kept in 32-bit columns on both databases (2 147 MWh is no register). */
+/**
+ * Integers are kept in 32-bit columns on both databases. Energy registers come as texts: billing
+ * keeps an impossible one out of the bill and shows it as a faulty reading.
+ */
 export const MAX_INT = 2 ** 31 - 1;
 
 /** Connector numbers a message may carry: the charger itself (0) only where the action allows it. */
@@ -30,11 +31,6 @@ export function checkCall(method: string, messageId: string, params: any, known:
     const top = method === 'StatusNotification' || known === 0 ? MAX_CONNECTORS : known;
     const id = params.connectorId as number;
     if (id < floor || id > top) throw ocppError('PropertyConstraintViolation', `connectorId ${id} is not a connector of this charger`);
-  }
-  const samples: MeterValue[] | undefined = method === 'MeterValues' ? params.meterValue : method === 'StopTransaction' ? params.transactionData : undefined;
-  const energy = samples ? readMeterValues(samples).energyWh : undefined;
-  if (energy !== undefined && energy > MAX_INT) {
-    throw ocppError('PropertyConstraintViolation', 'Energy register reading out of range');
   }
 }
 

@@ -113,7 +113,8 @@ describe.each(DB_KINDS)('OCPP protocol edge on %s', (kind) => {
       ['meter values of a connector never reported', meter(3, '10'), 'PropertyConstraintViolation'],
       ['meterStart beyond 32 bits', start(1, big), 'PropertyConstraintViolation'],
       ['a transaction number beyond 32 bits', ['StopTransaction', { transactionId: big, meterStop: 1, timestamp: at }], 'PropertyConstraintViolation'],
-      ['a register beyond 32 bits of Wh', meter(1, String(big / 1000 + 1), 'kWh'), 'PropertyConstraintViolation'],
+      // a register no meter shows is answered: billing keeps it out of the bill and shows it as faulty
+      ['a register beyond 32 bits of Wh', meter(1, String(big / 1000 + 1), 'kWh'), null],
       ['the largest meterStart both databases keep', start(2, big - 1), null],
     ];
     const seen = [];

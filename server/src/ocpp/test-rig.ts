@@ -2,6 +2,7 @@
 // a fake clock, small builders, and simulated chargers. Used by tests only.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { ChargingLog } from '../domain/charging/service.js';
 import { configFromEnv, type Config } from '../domain/config.js';
 import type { Clock, PushMessage, Pusher } from '../domain/ports.js';
 import { randomIds } from '../domain/ports.js';
@@ -29,6 +30,7 @@ export interface RigOptions {
   central?: CentralOptions;
   pusher?: Pusher;
   config?: Partial<Config>;
+  log?: ChargingLog;
 }
 
 export type Rig = Awaited<ReturnType<typeof startRig>>;
@@ -40,7 +42,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   const pusher: Pusher = options.pusher ?? { send: async (m) => (pushed.push(...m), m.map(() => ({ status: 'ok' }))), receipts: async () => new Map() };
   const config: Config = { ...configFromEnv({}), scryptCost: 1024, ...options.config };
   const deps = { db, clock, pusher, config, ids: randomIds };
-  const central = new CentralSystem(deps, { triggerDelayMs: 50, tickMs: 0, remoteTimeoutMs: 2000, ...options.central });
+  const central = new CentralSystem({ ...deps, log: options.log }, { triggerDelayMs: 50, tickMs: 0, remoteTimeoutMs: 2000, ...options.central });
   const app: FastifyInstance = await buildApp({ ...deps, gateway: central });
   central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });

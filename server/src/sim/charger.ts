@@ -25,6 +25,18 @@ export interface SimChargerOptions {
   /** Simulated seconds per real second; 0 = manual, time moves only with advance(). */
   speed?: number;
   energyUnit?: 'Wh' | 'kWh';
+  /** Decimals of kWh readings (a meter that rounds to 0.01 kWh: 2). */
+  kwhDecimals?: number;
+  /** The meter reports at the inlet only (location Inlet, no Outlet value). */
+  inletOnly?: boolean;
+  /** StopTransaction's transactionData starts with the Transaction.Begin reading. */
+  transactionDataBegin?: boolean;
+  /** Send MeterValues while a transaction runs (off: readings only in StopTransaction). */
+  periodicMeterValues?: boolean;
+  /** Answer this many RemoteStopTransaction calls with Rejected before taking one. */
+  refuseRemoteStops?: number;
+  /** The charger's own clock, for the timestamps it sends. */
+  clock?: () => Date;
   /** Firmware quirk: report meterStart 0 although the register is already high. */
   meterStartZero?: boolean;
   /** Answer TxProfile with Rejected (only TxDefaultProfile works). */
@@ -53,6 +65,9 @@ export interface SimConnectorState {
   txA?: number;
   txId?: number;
   txTag?: string;
+  /** Register and time at the start of the running transaction. */
+  txStartWh?: number;
+  txStartAt?: string;
   pendingRemoteTag?: string;
   operative: boolean;
 }
@@ -99,7 +114,8 @@ export class SimCharger extends EventEmitter {
       connectors: 1, vendor: 'Velorin', model: 'SIM-22', phases: 3, voltage: 230, maxCurrentA: 32,
       maxPowerW: 22_000, meterStartWh: 0, meterIntervalS: 10, speed: 1, energyUnit: 'Wh',
       meterStartZero: false, refuseTxProfile: false, profileDelayMs: 0, reconnectDelayMs: 1000,
-      callTimeoutMs: 15_000, autoPlugKwh: 0, profileAnswer: 'accept', ...options,
+      callTimeoutMs: 15_000, autoPlugKwh: 0, profileAnswer: 'accept', kwhDecimals: 3, inletOnly: false,
+      transactionDataBegin: false, periodicMeterValues: true, refuseRemoteStops: 0, clock: () => new Date(), ...options,
     };
     this.profileAnswer = this.opts.profileAnswer;
     this.id = options.id;
@@ -296,6 +312,10 @@ export class SimCharger extends EventEmitter {
   private onRemoteStop(p: RemoteStopTransactionReq): { status: string } {
     const c = this.connectors.find((x) => x.txId === p.transactionId);
     if (!c) return { status: 'Rejected' };
+    if (this.opts.refuseRemoteStops > 0) {
+      this.opts.refuseRemoteStops--;
+      return { status: 'Rejected' };
+    }
     this.serial(async () => {
       if (c.txId !== p.transactionId) return;
       await this.stopTransaction(c, 'Remote');
@@ -374,8 +394,10 @@ export class SimCharger extends EventEmitter {
   }
 
   private async startTransaction(c: SimConnectorState, idTag: string): Promise<void> {
+    c.txStartWh = c.meterWh;
+    c.txStartAt = this.nowIso();
     const res = await this.rpc!.call('StartTransaction', {
-      connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: nowIso(),
+      connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: c.txStartAt,
     });
     c.txId = res.transactionId;
     c.txTag = idTag;
@@ -395,9 +417,10 @@ export class SimCharger extends EventEmitter {
     c.txTag = undefined;
     c.powerW = 0;
     this.setLimits(c, { clearTx: true });
+    const begin = this.opts.transactionDataBegin ? [{ ...this.meterValue(c, 'Transaction.Begin', c.txStartWh), timestamp: c.txStartAt! }] : [];
     await this.sendTx('StopTransaction', {
-      transactionId: txId, idTag, meterStop: Math.round(c.meterWh), timestamp: nowIso(), reason,
-      transactionData: [this.meterValue(c)],
+      transactionId: txId, idTag, meterStop: Math.round(c.meterWh), timestamp: this.nowIso(), reason,
+      transactionData: [...begin, this.meterValue(c, 'Transaction.End')],
     });
   }
 
@@ -427,22 +450,25 @@ export class SimCharger extends EventEmitter {
           await this.setStatus(c, 'SuspendedEV');
         }
       }
-      await this.sendTx('MeterValues', { connectorId: c.id, transactionId: c.txId, meterValue: [this.meterValue(c)] });
+      if (this.opts.periodicMeterValues) {
+        await this.sendTx('MeterValues', { connectorId: c.id, transactionId: c.txId, meterValue: [this.meterValue(c)] });
+      }
     }
   }
 
-  private meterValue(c: SimConnectorState) {
+  private meterValue(c: SimConnectorState, context = 'Sample.Periodic', registerWh = c.meterWh) {
     const kwh = this.opts.energyUnit === 'kWh';
-    return {
-      timestamp: nowIso(),
-      sampledValue: [
-        {
-          value: kwh ? (Math.round(c.meterWh) / 1000).toFixed(3) : String(Math.round(c.meterWh)),
-          measurand: 'Energy.Active.Import.Register', unit: kwh ? 'kWh' : 'Wh', context: 'Sample.Periodic',
-        },
-        { value: String(Math.round(c.powerW)), measurand: 'Power.Active.Import', unit: 'W', context: 'Sample.Periodic' },
-      ],
+    const location = this.opts.inletOnly ? { location: 'Inlet' } : {};
+    const energy = {
+      value: kwh ? (Math.round(registerWh) / 1000).toFixed(this.opts.kwhDecimals) : String(Math.round(registerWh)),
+      measurand: 'Energy.Active.Import.Register', unit: kwh ? 'kWh' : 'Wh', context, ...location,
     };
+    const power = { value: String(Math.round(c.powerW)), measurand: 'Power.Active.Import', unit: 'W', context, ...location };
+    return { timestamp: this.nowIso(), sampledValue: context === 'Sample.Periodic' ? [energy, power] : [energy] };
+  }
+
+  private nowIso(): string {
+    return this.opts.clock().toISOString();
   }
 
   private async setStatus(c: SimConnectorState, status: ConnectorStatus): Promise<void> {
@@ -451,7 +477,7 @@ export class SimCharger extends EventEmitter {
   }
 
   private async sendStatus(connectorId: number, status: ConnectorStatus): Promise<void> {
-    await this.rpc!.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: nowIso() });
+    await this.rpc!.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: this.nowIso() });
   }
 
   /** Transaction messages survive a lost connection: queued in order, sent after reconnect. */
@@ -461,22 +487,23 @@ export class SimCharger extends EventEmitter {
   }
 
   private flush(): Promise<void> {
-    this.flushing ??= (async () => {
-      try {
-        while (this.outbox.length && this.online) {
-          try {
-            await this.rpc!.call(this.outbox[0].method, this.outbox[0].params);
-          } catch (err) {
-            // An answered error will not change by sending again; a lost connection might.
-            if (!(err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
-          }
-          this.outbox.shift();
-        }
-      } finally {
-        this.flushing = undefined;
-      }
-    })();
+    // Cleared once settled, never before it is set: a flush with nothing to send settles at once.
+    this.flushing ??= this.drain().finally(() => {
+      this.flushing = undefined;
+    });
     return this.flushing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.outbox.length && this.online) {
+      try {
+        await this.rpc!.call(this.outbox[0].method, this.outbox[0].params);
+      } catch (err) {
+        // An answered error will not change by sending again; a lost connection might.
+        if (!(err as { rpcErrorCode?: string }).rpcErrorCode) throw err;
+      }
+      this.outbox.shift();
+    }
   }
 
   private startClocks(): void {
@@ -492,10 +519,6 @@ export class SimCharger extends EventEmitter {
     meter.unref();
     this.timers.push(hb, meter);
   }
-}
-
-function nowIso(): string {
-  return new Date().toISOString();
 }
 
 function sleep(ms: number): Promise<void> {

@@ -46,6 +46,8 @@ export interface RfidTagsTable {
   label: string;
   active: number;
   created_at: string;
+  /** ISO UTC text from which the card answers Expired; null: no expiry. */
+  expires_at: Generated<string | null>;
 }
 
 export interface UnknownTagsTable {
@@ -99,6 +101,8 @@ export interface ChargersTable {
   firmware_status_at: string | null;
   diagnostics_status: string | null;
   diagnostics_status_at: string | null;
+  /** When the charger was last heard before its socket closed. */
+  seen_at: Generated<string | null>;
 }
 
 export interface ConnectorsTable {
@@ -137,6 +141,26 @@ export interface ChargesTable {
   ended_at: string | null;
   balance_taken: Generated<number>;
   stop_reason: string | null;
+}
+
+/** Energy of a charge per Turkish day (YYYY-MM-DD), kept as readings arrive. */
+export interface ChargeDaysTable {
+  charge_id: number;
+  day: string;
+  site_id: number;
+  energy_wh: number;
+}
+
+/** What the management should see about a charger: a faulty meter reading, a stop it keeps refusing. */
+export interface ChargerWarningsTable {
+  id: Generated<number>;
+  site_id: number;
+  charger_id: string;
+  charge_id: number;
+  kind: 'meter_reading' | 'stop_refused';
+  value: string;
+  count: number;
+  at: string;
 }
 
 export interface LedgerTable {
@@ -235,6 +259,8 @@ export interface Database {
   chargers: ChargersTable;
   connectors: ConnectorsTable;
   charges: ChargesTable;
+  charge_days: ChargeDaysTable;
+  charger_warnings: ChargerWarningsTable;
   ledger: LedgerTable;
   monthly_payments: MonthlyPaymentsTable;
   notices: NoticesTable;

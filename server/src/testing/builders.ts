@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { turkishDay } from '../domain/charging/days.js';
 import { hashPassword } from '../domain/passwords.js';
 import { randomIds } from '../domain/ports.js';
 import { monthOf } from '../domain/time.js';
@@ -105,7 +106,7 @@ export async function aCharge(
   fields: { site_id: number; charger_id: string } & Partial<Insertable<ChargesTable>>,
 ) {
   const started = fields.started_at ?? AT;
-  return db
+  const charge = await db
     .insertInto('charges')
     .values({
       connector_id: 1,
@@ -127,4 +128,9 @@ export async function aCharge(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  // As if its energy had been read on the day it started.
+  if (charge.energy_wh > 0) {
+    await db.insertInto('charge_days').values({ charge_id: charge.id, day: turkishDay(started), site_id: charge.site_id, energy_wh: charge.energy_wh }).execute();
+  }
+  return charge;
 }

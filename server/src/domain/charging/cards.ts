@@ -3,7 +3,7 @@ import type { Flat, Site } from '../../store/schema.js';
 import { cardKey } from '../cards.js';
 import type { ChargingDb } from './db.js';
 
-export type TagStatus = 'Accepted' | 'Blocked' | 'Invalid';
+export type TagStatus = 'Accepted' | 'Blocked' | 'Expired' | 'Invalid';
 
 export interface TagDecision {
   status: TagStatus;
@@ -18,7 +18,8 @@ function judge(site: Site, flat: Pick<Flat, 'id' | 'active' | 'balance'>, source
 
 /**
  * A flat's own app tag or an active card of an active flat is Accepted; a switched-off card,
- * a passive flat or a used-up prepaid balance is Blocked; anything else is Invalid and noted
+ * a passive flat or a used-up prepaid balance is Blocked; a card past its expiry (at `at`) is
+ * Expired; anything else is Invalid and noted
  * as an unknown tag of the site.
  */
 export async function decideTag(
@@ -41,11 +42,15 @@ export async function decideTag(
   const card = await db
     .selectFrom('rfid_tags')
     .innerJoin('flats', 'flats.id', 'rfid_tags.flat_id')
-    .select(['flats.id as id', 'flats.active as active', 'flats.balance as balance', 'rfid_tags.active as card_active'])
+    .select(['flats.id as id', 'flats.active as active', 'flats.balance as balance', 'rfid_tags.active as card_active', 'rfid_tags.expires_at as expires_at'])
     .where('rfid_tags.site_id', '=', site.id)
     .where('rfid_tags.id_tag', '=', key)
     .executeTakeFirst();
-  if (card) return card.card_active ? judge(site, card, 'card') : { status: 'Blocked', flatId: card.id, source: 'card' };
+  if (card) {
+    if (!card.card_active) return { status: 'Blocked', flatId: card.id, source: 'card' };
+    if (card.expires_at !== null && Date.parse(card.expires_at) <= Date.parse(at)) return { status: 'Expired', flatId: card.id, source: 'card' };
+    return judge(site, card, 'card');
+  }
 
   if (opts.recordUnknown) {
     await db

@@ -1,3 +1,4 @@
+import { energyCost } from './billing.js';
 import type { ChargeRow, ChargingDb } from './db.js';
 
 export interface BalanceMove {
@@ -46,4 +47,23 @@ export async function settleBalance(db: ChargingDb, charge: ChargeRow, chargerNa
     charge.balance_taken = charge.cost;
     return { flatId, before: flat.balance + delta, after: flat.balance };
   });
+}
+
+/** When nothing better is known: chargers send meter values about once a minute. */
+const USUAL_INTERVAL_S = 60;
+
+/**
+ * What the charge may still cost before a stop sent now takes effect: one meter interval at the
+ * present power, or the rate between its last two readings where that is higher.
+ */
+export function nextIntervalCost(c: ChargeRow): number {
+  const rateW = Math.max(c.power_w ?? 0, c.meter_rate_w);
+  const seconds = c.meter_interval_s > 0 ? c.meter_interval_s : USUAL_INTERVAL_S;
+  return energyCost(Math.ceil((rateW * seconds) / 3600), c.price_per_kwh);
+}
+
+/** A running prepaid charge must be stopped now so that its energy cannot take the balance below zero. */
+export function balanceRunsOut(c: ChargeRow, balance: number): boolean {
+  if (balance <= 0) return true;
+  return c.tx_closed_at === null && c.stopped_at === null && balance - nextIntervalCost(c) <= 0;
 }

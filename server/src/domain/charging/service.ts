@@ -1,28 +1,31 @@
 import type { Deps } from '../context.js';
 import { notifyFlat, type NoticeEvent } from '../notices.js';
 import type { Site } from '../../store/schema.js';
-import { turkishMonth } from './billing.js';
 import { decideTag, type TagStatus } from './cards.js';
-import { chargingDb, NOTICE, type ChargeRow, type ChargingDb } from './db.js';
+import { ChargerClocks } from './clocks.js';
+import { addChargeDays, daysOf, joinDays, UnwrittenDays } from './days.js';
+import { chargingDb, type ChargeRow, type ChargingDb } from './db.js';
 import { Lanes } from './lanes.js';
 import { LiveState } from './live.js';
 import { LoadSharing, type LimitCommands } from './loadshare.js';
-import { settleBalance } from './prepaid.js';
+import { quietLog, type ChargingLog } from './log.js';
+import { balanceRunsOut, settleBalance } from './prepaid.js';
+import type { Reading } from './readings.js';
+import { newCharge, startKey, type StartRequest } from './starts.js';
+import { PrepaidStops } from './stops.js';
 import { notices } from './texts.js';
-import { idleNoticeDue, idleUpTo, onConnectorStatus, onReading, onStopTransaction, type ChargePatch } from './transitions.js';
+import { idleUpTo, noticesDue, onConnectorStatus, onReadings, onStopTransaction, type ChargePatch } from './transitions.js';
+import { faultyReadings } from './warnings.js';
 
-export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'>;
+export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'> & { log?: ChargingLog };
 
 /** What the charging domain asks of the chargers; the OCPP side implements it. */
 export interface ChargerCommands extends LimitCommands {
   remoteStop(chargerId: string, transactionId: number): Promise<string>;
 }
 
-export interface Reading {
-  energyWh?: number;
-  powerW?: number;
-  powerAt?: string;
-}
+export type { ChargingLog } from './log.js';
+export type { Reading } from './readings.js';
 
 /** A refused start gets a transaction number that is never a charge. */
 export const REFUSED_TRANSACTION_ID = 0;
@@ -44,32 +47,48 @@ export class Charging {
    * crash loses here the next reading brings back; everything else is written at once.
    */
   private readonly unwritten = new Map<number, ChargePatch>();
+  /** Energy per day of the meter progress not yet written. */
+  private readonly days = new UnwrittenDays();
   private flushTimer?: NodeJS.Timeout;
+  private readonly clocks: ChargerClocks;
+  private readonly stops: PrepaidStops;
+  private readonly log: ChargingLog;
   meterWriteMs = 500;
 
-  constructor(private readonly deps: ChargingDeps, private readonly commands: ChargerCommands) {
+  constructor(private readonly deps: ChargingDeps, commands: ChargerCommands) {
     this.db = chargingDb(deps.db);
     this.loads = new LoadSharing(this.db, commands, deps.clock);
+    this.log = deps.log ?? quietLog;
+    this.clocks = new ChargerClocks(() => this.now(), this.log, async (id) => {
+      const found = await this.chargerSite(id);
+      return found ? (found.seenAt ?? found.createdAt) : null;
+    });
+    this.stops = new PrepaidStops({
+      db: this.db, lanes: this.lanes, commands, log: this.log, now: () => this.now(),
+      update: (c, p) => this.update(c, p), byId: (id) => this.byId(id), fresh: (rows) => this.fresh(rows),
+      notify: (flatId, event) => this.notify(flatId, event),
+    });
   }
 
   private now(): Date {
     return this.deps.clock.now();
   }
 
-  private async chargerSite(chargerId: string): Promise<{ site: Site; name: string } | undefined> {
+  private async chargerSite(chargerId: string): Promise<{ site: Site; name: string; seenAt: string | null; createdAt: string } | undefined> {
     const row = await this.db
       .selectFrom('chargers')
       .innerJoin('sites', 'sites.id', 'chargers.site_id')
       .selectAll('sites')
-      .select('chargers.name as charger_name')
+      .select(['chargers.name as charger_name', 'chargers.seen_at as charger_seen_at', 'chargers.created_at as charger_created_at'])
       .where('chargers.id', '=', chargerId)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { charger_name, ...site } = row;
-    return { site, name: charger_name || chargerId };
+    const { charger_name, charger_seen_at, charger_created_at, ...site } = row;
+    return { site, name: charger_name || chargerId, seenAt: charger_seen_at, createdAt: charger_created_at };
   }
 
   async boot(chargerId: string, vendor: string, model: string): Promise<void> {
+    this.clocks.heard(chargerId);
     await this.db
       .updateTable('chargers')
       .set({ vendor, model, boot_at: this.now().toISOString() })
@@ -80,17 +99,23 @@ export class Charging {
   async connected(chargerId: string): Promise<void> {
     this.live.setOnline(chargerId, true);
     const found = await this.chargerSite(chargerId);
-    if (found) this.loads.rebalance(found.site.id).catch(() => undefined);
+    if (!found) return;
+    this.clocks.connected(chargerId, found.seenAt ?? found.createdAt);
+    this.loads.rebalance(found.site.id).catch(() => undefined);
+    await this.stops.retry(chargerId);
   }
 
   /** The socket closed: no live power until the charger reports again. */
   async disconnected(chargerId: string): Promise<void> {
     this.live.setOnline(chargerId, false);
+    const seen = this.clocks.disconnected(chargerId);
+    await this.db.updateTable('chargers').set({ seen_at: seen }).where('id', '=', chargerId).execute();
     const open = await this.db.selectFrom('charges').selectAll().where('charger_id', '=', chargerId).where('ended_at', 'is', null).execute();
     for (const c of this.fresh(open)) if (c.power_w !== null) await this.update(c, { power_w: null });
   }
 
   async authorize(chargerId: string, idTag: string): Promise<TagStatus> {
+    this.clocks.heard(chargerId);
     const found = await this.chargerSite(chargerId);
     if (!found) return 'Invalid';
     return (await decideTag(this.db, found.site, chargerId, idTag, this.now().toISOString())).status;
@@ -98,16 +123,24 @@ export class Charging {
 
   async startTransaction(
     chargerId: string,
-    start: { connectorId: number; idTag: string; meterStart: number },
+    start: StartRequest,
   ): Promise<{ transactionId: number; status: TagStatus }> {
+    this.clocks.heard(chargerId);
     const found = await this.chargerSite(chargerId);
     if (!found) return { transactionId: REFUSED_TRANSACTION_ID, status: 'Invalid' };
     const { site } = found;
-    const now = this.now();
-    const at = now.toISOString();
-    const onConnector = await this.activeOn(chargerId, start.connectorId);
+    const key = startKey(start);
 
-    // The same start sent again (a lost answer, a reconnect): the same transaction.
+    // The same start sent again (a lost answer, a reboot): the same transaction, whatever came between.
+    const repeat = await this.db
+      .selectFrom('charges')
+      .select('id')
+      .where('charger_id', '=', chargerId)
+      .where('start_key', '=', key)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (repeat) return { transactionId: repeat.id, status: 'Accepted' };
+    const onConnector = await this.activeOn(chargerId, start.connectorId);
     const replay = onConnector.find(
       (c) =>
         c.tx_closed_at === null &&
@@ -116,42 +149,22 @@ export class Charging {
     );
     if (replay) return { transactionId: replay.id, status: 'Accepted' };
 
+    const startedAt = await this.clocks.timeOf(chargerId, start.timestamp, 'StartTransaction');
+    const at = startedAt.toISOString();
     const decision = await decideTag(this.db, site, chargerId, start.idTag, at);
     if (decision.status !== 'Accepted') return { transactionId: REFUSED_TRANSACTION_ID, status: decision.status };
 
     // Whatever still stands on this connector is over: a new car is charging there.
+    const now = this.now();
     for (const old of onConnector) {
       const patch: ChargePatch = { ...onConnectorStatus(old, 'Available', now) };
-      if (old.tx_closed_at === null) Object.assign(patch, { tx_closed_at: at, stop_reason: 'Superseded' });
+      if (old.tx_closed_at === null) Object.assign(patch, { tx_closed_at: now.toISOString(), stop_reason: 'Superseded' });
       await this.update(old, patch);
     }
 
     const row = await this.db
       .insertInto('charges')
-      .values({
-        site_id: site.id,
-        charger_id: chargerId,
-        connector_id: start.connectorId,
-        flat_id: decision.flatId,
-        id_tag: start.idTag,
-        source: decision.source,
-        billing: site.payment_mode === 'prepaid' ? 'prepaid' : 'postpaid',
-        price_per_kwh: site.price_per_kwh,
-        idle_grace_min: site.idle_grace_min,
-        idle_fee_per_hour: site.idle_fee_per_hour,
-        started_at: at,
-        month: turkishMonth(now),
-        meter_start: start.meterStart,
-        meter_last: start.meterStart,
-        energy_wh: 0,
-        power_w: null,
-        energy_cost: 0,
-        idle_fee: 0,
-        cost: 0,
-        idle_minutes: 0,
-        balance_taken: 0,
-        meter_start_pending: start.meterStart === 0 ? 1 : 0,
-      })
+      .values(newCharge(site, chargerId, start, decision, startedAt))
       .returning('id')
       .executeTakeFirstOrThrow();
     this.loads.rebalance(site.id).catch(() => undefined);
@@ -159,20 +172,24 @@ export class Charging {
   }
 
   async meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
+    this.clocks.heard(chargerId);
     const charge =
       transactionId !== undefined
         ? await this.owned(chargerId, transactionId)
         : (await this.activeOn(chargerId, connectorId)).find((c) => c.tx_closed_at === null);
     if (!charge || charge.tx_closed_at !== null) return;
-    const patch: ChargePatch = reading.energyWh !== undefined ? (onReading(charge, reading.energyWh, this.now()) ?? {}) : {};
+    const { patch, faulty } = onReadings(charge, await this.clocks.timed(chargerId, reading.energy, charge.started_at));
+    await faultyReadings(this.db, this.log, charge, faulty, this.now());
+    const days = daysOf(charge, patch, this.now());
     if (reading.powerW !== undefined && charge.stopped_at === null && this.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;
     }
     if (charge.billing === 'prepaid' || this.meterWriteMs <= 0) {
-      await this.update(charge, patch);
+      await this.update(charge, patch, days);
       return;
     }
     if (!Object.keys(patch).length) return;
+    this.days.add(charge.id, days);
     this.active.set(charge.id, { ...charge, ...patch });
     this.unwritten.set(charge.id, { ...this.unwritten.get(charge.id), ...patch });
     this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
@@ -200,8 +217,9 @@ export class Charging {
   /** Answers false when the charger may not close this transaction (it belongs to another). */
   async stopTransaction(
     chargerId: string,
-    stop: { transactionId: number; meterStop: number; idTag?: string; reason?: string; reading: Reading },
+    stop: { transactionId: number; meterStop: number; timestamp?: string; idTag?: string; reason?: string; reading: Reading },
   ): Promise<boolean> {
+    this.clocks.heard(chargerId);
     let charge = stop.transactionId > 0 ? await this.byId(stop.transactionId) : undefined;
     if (charge && charge.charger_id !== chargerId) return false;
     if (!charge) {
@@ -218,25 +236,30 @@ export class Charging {
       if (!charge) return true;
     }
     if (charge.tx_closed_at !== null) return true;
-    const now = this.now();
-    const last = Math.max(stop.meterStop, stop.reading.energyWh ?? 0);
-    const patch = onStopTransaction(charge, last, stop.reason ?? 'Local', now);
+    const at = await this.clocks.timeOf(chargerId, stop.timestamp, 'StopTransaction', charge.started_at);
+    // The final register comes last: it wins over a coarser reading of the same register.
+    const samples = [...(await this.clocks.timed(chargerId, stop.reading.energy, charge.started_at)), { wh: stop.meterStop, stepWh: 1, at }];
+    const { patch, faulty } = onStopTransaction(charge, samples, stop.reason ?? 'Local', at);
+    await faultyReadings(this.db, this.log, charge, faulty, this.now());
+    const days = daysOf(charge, patch, this.now());
     const connector = await this.db
       .selectFrom('connectors')
       .select('status')
       .where('charger_id', '=', chargerId)
       .where('connector_id', '=', charge.connector_id)
       .executeTakeFirst();
-    const updated = await this.update(charge, patch);
+    const updated = await this.update(charge, patch, days);
     if (connector?.status === 'Available' && updated.ended_at === null) {
-      await this.update(updated, onConnectorStatus(updated, 'Available', now));
+      await this.update(updated, onConnectorStatus(updated, 'Available', this.now()));
     }
     this.live.forgetCharge(charge.id);
+    this.stops.forget(charge.id);
     this.loads.rebalance(charge.site_id).catch(() => undefined);
     return true;
   }
 
   async connectorStatus(chargerId: string, connectorId: number, status: string, errorCode: string): Promise<void> {
+    this.clocks.heard(chargerId);
     const at = this.now().toISOString();
     await this.db
       .insertInto('connectors')
@@ -253,7 +276,7 @@ export class Charging {
     }
   }
 
-  /** Advances idle time, idle fees and idle notices of every waiting charge to `now`. */
+  /** Advances idle time, idle fees and idle notices of every waiting charge to `now`, and sends stops again. */
   async tick(now: Date = this.now()): Promise<void> {
     const waiting = await this.db
       .selectFrom('charges')
@@ -269,44 +292,41 @@ export class Charging {
         }),
       ),
     );
+    await this.stops.retry();
   }
 
   /**
    * Writes the changes, then settles the prepaid balance and sends the notices that the new
    * state calls for. Answers the charge as it now stands.
    */
-  private async update(charge: ChargeRow, patch: ChargePatch): Promise<ChargeRow> {
+  private async update(charge: ChargeRow, patch: ChargePatch, newDays?: Map<string, number>): Promise<ChargeRow> {
     const waiting = this.unwritten.get(charge.id);
     if (waiting) {
       this.unwritten.delete(charge.id);
       patch = { ...waiting, ...patch };
     }
     const next: ChargeRow = { ...charge, ...patch };
-    let sent = next.notices_sent;
-    const due: NoticeEvent[] = [];
-    if (next.stopped_at !== null && !(sent & NOTICE.complete)) {
-      sent |= NOTICE.complete;
-      due.push(notices.chargeComplete(next.energy_wh, next.idle_grace_min, next.idle_fee_per_hour));
-    }
-    const idle = idleNoticeDue({ ...next, notices_sent: sent });
-    if (idle === 'idle_soon') {
-      sent |= NOTICE.idleSoon;
-      due.push(notices.idleSoon(next.idle_grace_min - next.idle_minutes, next.idle_fee_per_hour));
-    } else if (idle === 'idle_fee') {
-      sent |= NOTICE.idleSoon | NOTICE.idleFee;
-      due.push(notices.idleFee(next.idle_fee_per_hour));
-    }
+    const { sent, due } = noticesDue(next);
     if (sent !== next.notices_sent) patch = { ...patch, notices_sent: sent };
     next.notices_sent = sent;
-    if (Object.keys(patch).length) {
-      try {
+    const behind = this.days.take(charge.id);
+    const days = joinDays(behind, newDays);
+    try {
+      if (days) {
+        await this.db.transaction().execute(async (tx) => {
+          if (Object.keys(patch).length) await tx.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
+          await addChargeDays(tx, charge.id, charge.site_id, days);
+        });
+      } else if (Object.keys(patch).length) {
         await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
-      } catch (err) {
-        // Not stored: the progress that waited keeps waiting, and the charge stays as it was, so
-        // the same event sent again is counted once.
-        if (waiting) this.unwritten.set(charge.id, { ...waiting, ...this.unwritten.get(charge.id) });
-        throw err;
       }
+    } catch (err) {
+      // Not stored: the progress that waited keeps waiting, and the charge stays as it was, so
+      // the same event sent again is counted once.
+      // Days of progress written behind wait with it; those of this event come again with it.
+      if (waiting) this.unwritten.set(charge.id, { ...waiting, ...this.unwritten.get(charge.id) });
+      this.days.add(charge.id, behind);
+      throw err;
     }
     if (next.ended_at === null) this.active.set(next.id, next);
     else this.active.delete(next.id);
@@ -323,34 +343,18 @@ export class Charging {
         throw err;
       }
     }
-    return next;
+    return this.active.get(next.id) ?? next;
   }
 
   private async settle(charge: ChargeRow): Promise<void> {
     const name = (await this.chargerSite(charge.charger_id))?.name ?? charge.charger_id;
     const move = await settleBalance(this.db, charge, name);
     if (!move) return;
-    const threshold = this.deps.config.lowBalanceKurus;
-    if (move.before > 0 && move.after <= 0) {
-      await this.notify(move.flatId, notices.balanceOut());
-      await this.stopPrepaid(move.flatId);
-    } else if (move.before > threshold && move.after <= threshold) {
+    const running = charge.tx_closed_at === null;
+    if (running ? balanceRunsOut(charge, move.after) : move.before > 0 && move.after <= 0) {
+      await this.stops.balanceOut(move.flatId, charge);
+    } else if (move.before > this.deps.config.lowBalanceKurus && move.after <= this.deps.config.lowBalanceKurus) {
       await this.notify(move.flatId, notices.lowBalance(move.after));
-    }
-  }
-
-  /** The balance is used up: every running prepaid charge of the flat is stopped. */
-  private async stopPrepaid(flatId: number): Promise<void> {
-    const running = await this.db
-      .selectFrom('charges')
-      .select(['id', 'charger_id'])
-      .where('flat_id', '=', flatId)
-      .where('ended_at', 'is', null)
-      .where('tx_closed_at', 'is', null)
-      .where('billing', '=', 'prepaid')
-      .execute();
-    for (const c of running) {
-      if (this.commands.isOnline(c.charger_id)) this.commands.remoteStop(c.charger_id, c.id).catch(() => undefined);
     }
   }
 

@@ -1,13 +1,12 @@
 // How a charge changes with what its charger reports. Pure: a charge and an event in, the
 // changed columns out, so every rule is tested without a database or a socket.
 import { energyCost, idleFee, idleMinutes } from './billing.js';
+import type { NoticeEvent } from '../notices.js';
 import { NOTICE, type ChargeRow } from './db.js';
+import { deliverableWh, impossibleRegister, type TimedSample } from './readings.js';
+import { notices } from './texts.js';
 
 export type ChargePatch = Partial<ChargeRow>;
-
-/** More than this could not have flowed since the start: a meterStart of 0 was not real. */
-const MAX_PLAUSIBLE_W = 350_000;
-const PLAUSIBLE_SLACK_WH = 1000;
 
 function priced(c: ChargeRow, p: ChargePatch): ChargePatch {
   const energy = p.energy_wh ?? c.energy_wh;
@@ -16,19 +15,61 @@ function priced(c: ChargeRow, p: ChargePatch): ChargePatch {
   return { ...p, energy_cost, cost: energy_cost + idle };
 }
 
-/** An energy register reading. Energy never goes down; a closed transaction no longer changes. */
-export function onReading(c: ChargeRow, registerWh: number, now: Date): ChargePatch | null {
+function advance(c: ChargeRow, wh: number, s: TimedSample): ChargePatch {
+  const prev = Date.parse(c.meter_at ?? c.started_at);
+  const seconds = Math.round((s.at.getTime() - prev) / 1000);
+  const rate: ChargePatch = seconds > 0 ? { meter_interval_s: seconds, meter_rate_w: Math.max(0, Math.round(((wh - c.meter_last) * 3600) / seconds)) } : {};
+  const meter_at = new Date(Math.max(prev, s.at.getTime())).toISOString();
+  return priced(c, { ...rate, meter_at, meter_last: wh, meter_step: s.stepWh, energy_wh: wh - c.meter_start });
+}
+
+/** What one energy register reading does to a charge: a change, nothing, or a reading no charger could produce. */
+export type ReadingOutcome = ChargePatch | 'faulty' | null;
+
+/**
+ * An energy register reading. Energy never goes down, except where a finer reading of the same
+ * register replaces a coarser one (158 Wh after "0.16" kWh); a closed transaction no longer
+ * changes; more energy than the connector could deliver since the last reading is faulty.
+ * After a meterStart of 0 the first reading decides whether 0 was real: far beyond what could
+ * flow since the start, it is the register at the start, which a Transaction.Begin reading
+ * states outright.
+ */
+export function onReading(c: ChargeRow, s: TimedSample): ReadingOutcome {
   if (c.tx_closed_at !== null) return null;
+  if (impossibleRegister(s.wh)) return 'faulty';
+  const wh = Math.round(s.wh);
   if (c.meter_start_pending === 1) {
-    const hours = (now.getTime() - Date.parse(c.started_at)) / 3_600_000;
-    if (registerWh > PLAUSIBLE_SLACK_WH + hours * MAX_PLAUSIBLE_W) {
-      return { meter_start_pending: 2, meter_start: registerWh, meter_last: registerWh, energy_wh: 0, ...priced(c, { energy_wh: 0 }) };
+    if (s.begin || wh > deliverableWh(c.started_at, s.at)) {
+      const at = s.at.toISOString();
+      return priced(c, { meter_start_pending: s.begin ? 0 : 2, meter_start: wh, meter_last: wh, meter_step: s.stepWh, meter_at: at, energy_wh: 0 });
     }
-    if (registerWh <= c.meter_last) return { meter_start_pending: 0 };
-    return priced(c, { meter_start_pending: 0, meter_last: registerWh, energy_wh: registerWh - c.meter_start });
+    const out = onReading({ ...c, meter_start_pending: 0 }, s);
+    return out === 'faulty' ? out : { ...out, meter_start_pending: 0 };
   }
-  if (registerWh <= c.meter_last) return null;
-  return priced(c, { meter_last: registerWh, energy_wh: registerWh - c.meter_start });
+  if (c.meter_start_pending === 2 && s.begin && wh <= c.meter_last) {
+    if (c.meter_last - wh > deliverableWh(s.at, new Date(c.meter_at ?? c.started_at))) return 'faulty';
+    return priced(c, { meter_start_pending: 0, meter_start: wh, energy_wh: c.meter_last - wh });
+  }
+  if (wh > c.meter_last) {
+    if (wh - c.meter_last > deliverableWh(c.meter_at ?? c.started_at, s.at)) return 'faulty';
+    return advance(c, wh, s);
+  }
+  if (s.stepWh < c.meter_step && c.meter_last - wh < c.meter_step) {
+    return wh === c.meter_last ? { meter_step: s.stepWh } : advance(c, wh, s);
+  }
+  return null;
+}
+
+/** Readings in order: the changes of those taken, and the faulty ones left out. */
+export function onReadings(c: ChargeRow, samples: TimedSample[]): { patch: ChargePatch; faulty: TimedSample[] } {
+  let patch: ChargePatch = {};
+  const faulty: TimedSample[] = [];
+  for (const s of samples) {
+    const out = onReading({ ...c, ...patch }, s);
+    if (out === 'faulty') faulty.push(s);
+    else if (out) patch = { ...patch, ...out };
+  }
+  return { patch, faulty };
 }
 
 /** Charging has ended while the car may still be plugged in: idle time starts now. */
@@ -46,11 +87,11 @@ export function idleUpTo(c: ChargeRow, now: Date): ChargePatch {
   return priced(c, { idle_minutes: minutes, idle_fee: fee });
 }
 
-/** StopTransaction: the transaction closes, with its last reading. */
-export function onStopTransaction(c: ChargeRow, finalRegisterWh: number | undefined, reason: string, now: Date): ChargePatch {
-  const at = now.toISOString();
-  const reading = finalRegisterWh === undefined ? null : onReading(c, finalRegisterWh, now);
-  return { ...(reading ?? {}), ...chargingEnded(c, at), tx_closed_at: at, stop_reason: reason, power_w: 0 };
+/** StopTransaction at `at`: its readings (meterStop last), then the transaction closes. */
+export function onStopTransaction(c: ChargeRow, samples: TimedSample[], reason: string, at: Date): { patch: ChargePatch; faulty: TimedSample[] } {
+  const { patch, faulty } = onReadings(c, samples);
+  const iso = at.toISOString();
+  return { patch: { ...patch, ...chargingEnded({ ...c, ...patch }, iso), tx_closed_at: iso, stop_reason: reason, power_w: 0 }, faulty };
 }
 
 /** A connector status word for the connector the charge runs on. */
@@ -93,4 +134,23 @@ export function idleNoticeDue(c: ChargeRow): IdleNotice | null {
     return c.notices_sent & NOTICE.idleSoon ? null : 'idle_soon';
   }
   return null;
+}
+
+/** The notices the charge's new state calls for, and the bits of NOTICE sent with them. */
+export function noticesDue(next: ChargeRow): { sent: number; due: NoticeEvent[] } {
+  let sent = next.notices_sent;
+  const due: NoticeEvent[] = [];
+  if (next.stopped_at !== null && !(sent & NOTICE.complete)) {
+    sent |= NOTICE.complete;
+    due.push(notices.chargeComplete(next.energy_wh, next.idle_grace_min, next.idle_fee_per_hour));
+  }
+  const idle = idleNoticeDue({ ...next, notices_sent: sent });
+  if (idle === 'idle_soon') {
+    sent |= NOTICE.idleSoon;
+    due.push(notices.idleSoon(next.idle_grace_min - next.idle_minutes, next.idle_fee_per_hour));
+  } else if (idle === 'idle_fee') {
+    sent |= NOTICE.idleSoon | NOTICE.idleFee;
+    due.push(notices.idleFee(next.idle_fee_per_hour));
+  }
+  return { sent, due };
 }

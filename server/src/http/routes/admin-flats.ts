@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { flatApp, removeResident } from '../../domain/access.js';
-import { addTag, deleteTag, setTagActive } from '../../domain/cards.js';
+import { addTag, deleteTag, updateTag } from '../../domain/cards.js';
 import type { Deps } from '../../domain/context.js';
 import { addFlat, deleteFlat, listFlats, updateFlat, type FlatFields } from '../../domain/flat-admin.js';
 import { createInvite } from '../../domain/invites.js';
@@ -11,6 +11,7 @@ import { body, bool, emptyBody, id, month, numericId, numericText, params, query
 const flatParams = params({ flatId: numericId });
 const tagParams = params({ idTag: text(100) });
 const flatFields = { block: text(20), unit: text(40), person: text(120), phone: text(40) };
+const expiresAt = { type: ['string', 'null'], maxLength: 40 };
 
 export async function adminFlatRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const siteOf = (req: Parameters<typeof sessionOfRequest>[0]) => sessionOfRequest(req).siteId;
@@ -62,20 +63,20 @@ export async function adminFlatRoutes(app: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  app.post<{ Body: { idTag: string; flatId: number; label?: string } }>(
+  app.post<{ Body: { idTag: string; flatId: number; label?: string; expiresAt?: string | null } }>(
     '/kartlar',
-    { schema: { body: body({ idTag: text(100), flatId: id, label: text(80) }, ['idTag', 'flatId']) } },
+    { schema: { body: body({ idTag: text(100), flatId: id, label: text(80), expiresAt }, ['idTag', 'flatId']) } },
     async (req) => {
       await addTag(deps, siteOf(req), req.body);
       return {};
     },
   );
 
-  app.put<{ Params: { idTag: string }; Body: { active: boolean } }>(
+  app.put<{ Params: { idTag: string }; Body: { active?: boolean; expiresAt?: string | null } }>(
     '/kartlar/:idTag',
-    { schema: { params: tagParams, body: body({ active: bool }) } },
+    { schema: { params: tagParams, body: { ...body({ active: bool, expiresAt }, []), minProperties: 1 } } },
     async (req) => {
-      await setTagActive(deps, siteOf(req), req.params.idTag, req.body.active);
+      await updateTag(deps, siteOf(req), req.params.idTag, req.body);
       return {};
     },
   );

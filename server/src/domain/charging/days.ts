@@ -1,0 +1,81 @@
+// Energy per Turkish day (UTC+3): what a charge delivered between two readings is split at
+// midnight in proportion to the time on each side.
+import { sql } from 'kysely';
+import type { ChargeRow, ChargingDb } from './db.js';
+import type { ChargePatch } from './transitions.js';
+
+const OFFSET_MS = 3 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** "YYYY-MM-DD" of the Turkish day that holds `at`. */
+export function turkishDay(at: Date | string): string {
+  return new Date(new Date(at).getTime() + OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** `wh` delivered from `from` to `to`, per day; a change that is not a span lands on the day of `to`. */
+export function splitByDay(from: string, to: string, wh: number): Array<[string, number]> {
+  const a = Date.parse(from);
+  const b = Date.parse(to);
+  if (wh <= 0 || !(a < b) || turkishDay(from) === turkishDay(to)) return [[turkishDay(to), wh]];
+  const out: Array<[string, number]> = [];
+  let given = 0;
+  let cursor = a;
+  while (cursor < b) {
+    const midnight = Math.floor((cursor + OFFSET_MS) / DAY_MS + 1) * DAY_MS - OFFSET_MS;
+    const end = Math.min(midnight, b);
+    const share = end === b ? wh - given : Math.round((wh * (end - a)) / (b - a)) - given;
+    if (share !== 0) out.push([turkishDay(new Date(cursor)), share]);
+    given += share;
+    cursor = end;
+  }
+  return out;
+}
+
+/** Adds energy to a charge's days. */
+export async function addChargeDays(db: ChargingDb, chargeId: number, siteId: number, days: Map<string, number>): Promise<void> {
+  for (const [day, wh] of days) {
+    if (wh === 0) continue;
+    await db
+      .insertInto('charge_days')
+      .values({ charge_id: chargeId, day, site_id: siteId, energy_wh: wh })
+      .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + ${wh}` }))
+      .execute();
+  }
+}
+
+/** What `patch` adds to the charge's energy, from its last reading to the new one, by day. */
+export function daysOf(before: ChargeRow, patch: ChargePatch, now: Date): Map<string, number> | undefined {
+  const delta = (patch.energy_wh ?? before.energy_wh) - before.energy_wh;
+  if (delta === 0) return undefined;
+  const to = patch.meter_at ?? before.meter_at ?? now.toISOString();
+  return new Map(splitByDay(before.meter_at ?? before.started_at, to, delta));
+}
+
+/**
+ * Energy of meter progress that waits in memory with its charge (written behind), on the days
+ * it flowed, until it is written with the charge.
+ */
+export class UnwrittenDays {
+  private readonly byCharge = new Map<number, Map<string, number>>();
+
+  add(chargeId: number, days: Map<string, number> | undefined): void {
+    if (!days) return;
+    const held = this.byCharge.get(chargeId) ?? new Map<string, number>();
+    for (const [day, wh] of days) held.set(day, (held.get(day) ?? 0) + wh);
+    this.byCharge.set(chargeId, held);
+  }
+
+  take(chargeId: number): Map<string, number> | undefined {
+    const days = this.byCharge.get(chargeId);
+    this.byCharge.delete(chargeId);
+    return days;
+  }
+}
+
+/** Both sets of days in one. */
+export function joinDays(a: Map<string, number> | undefined, b: Map<string, number> | undefined): Map<string, number> | undefined {
+  if (!a || !b) return a ?? b;
+  const out = new Map(a);
+  for (const [day, wh] of b) out.set(day, (out.get(day) ?? 0) + wh);
+  return out;
+}
