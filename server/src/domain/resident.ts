@@ -199,3 +199,6 @@ export async function residentLedger(deps: Deps, session: Session) {
     .execute();
   return { balance: scope.balance, items };
 }
+
+export type MonthCharge = Awaited<ReturnType<typeof residentCharges>>[number];
+export type FlatLedger = Awaited<ReturnType<typeof residentLedger>>;

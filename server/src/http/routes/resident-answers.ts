@@ -3,8 +3,6 @@ import type { ChargeItem, Ledger, ResidentSummary } from 'velorin-protocol';
 import type * as domain from '../../domain/resident.js';
 import { kw, kwh, lira } from '../wire.js';
 
-type Charge = Awaited<ReturnType<typeof domain.residentCharges>>[number];
-
 export function residentSummaryAnswer(s: domain.ResidentSummary): ResidentSummary {
   return {
     flat: { name: s.flat.name, person: s.flat.person },
@@ -58,10 +56,10 @@ function monthFigures(m: domain.MonthFigures): ResidentSummary['month'] {
   };
 }
 
-export function chargeItem({ energyWh, ...c }: Charge): ChargeItem {
+export function chargeItem({ energyWh, ...c }: domain.MonthCharge): ChargeItem {
   return { ...c, kwh: kwh(energyWh), cost: lira(c.cost), idleFee: lira(c.idleFee) };
 }
 
-export function ledger(l: Awaited<ReturnType<typeof domain.residentLedger>>): Ledger {
+export function ledger(l: domain.FlatLedger): Ledger {
   return { balance: lira(l.balance), items: l.items.map((e) => ({ ...e, amount: lira(e.amount) })) };
 }
