@@ -13,7 +13,7 @@ import { Account } from './Account';
 const LEDGER = '/app/v1/sakin/hareketler';
 const PASSWORD = '/app/v1/sifre';
 
-const entry = (over: Partial<LedgerEntry>): LedgerEntry => ({ kind: 'charge', note: null, at: '2025-03-05T10:00:00Z', amount: -10, ...over });
+const entry = (over: Partial<LedgerEntry>): LedgerEntry => ({ id: 1, kind: 'charge', note: '', at: '2025-03-05T10:00:00Z', amount: -10, ...over });
 const prepaid: SignedIn = { site: { name: 'Gül Sitesi', paymentMode: 'prepaid' } };
 
 let server: FakeServer;

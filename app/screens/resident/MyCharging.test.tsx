@@ -319,13 +319,13 @@ describe('the start link', () => {
 
 describe('the stop flow', () => {
   it('confirms with the charge, stops it by id and reloads 1500 ms later', async () => {
-    await open(aSummary({ active: [aCharge({ id: 'tx-9', chargerName: null, chargerId: 'CH7', kwh: 3.456, cost: 29.4 })] }));
+    await open(aSummary({ active: [aCharge({ id: 9, chargerName: null, chargerId: 'CH7', kwh: 3.456, cost: 29.4 })] }));
     fireEvent.press(screen.getByRole('button', { name: 'Şarjı durdur' }));
     await flush();
     expect(dialogs.last()).toMatchObject({ title: 'Şarj durdurulsun mu?', message: 'CH7 · 3,46 kWh · 29,40 ₺' });
     expect(dialogs.last().buttons.map((b) => b.text)).toEqual(['Vazgeç', 'Durdur']);
     await act(async () => dialogs.press('Durdur'));
-    expect(server.sent(`POST ${STOP}`).map((r) => r.body)).toEqual([{ transactionId: 'tx-9' }]);
+    expect(server.sent(`POST ${STOP}`).map((r) => r.body)).toEqual([{ transactionId: 9 }]);
     const before = loads();
     await wait(1499);
     expect(loads()).toBe(before);

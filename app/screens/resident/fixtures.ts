@@ -10,6 +10,7 @@ export function aCharge(over: Partial<ActiveCharge> = {}): ActiveCharge {
     id: 77,
     chargerId: 'CH1',
     chargerName: 'Otopark 1',
+    connectorId: 1,
     startedAt: '2025-03-05T10:00:00Z',
     stoppedAt: null,
     powerKw: 7.36,

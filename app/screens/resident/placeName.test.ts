@@ -4,7 +4,7 @@ import { placeName } from './placeName';
 const summary = aSummary({
   chargers: [
     aCharger({ id: 'one', name: 'Otopark 1' }),
-    aCharger({ id: 'two', name: 'Otopark 2', connectors: [{ id: 1 }, { id: 2 }] }),
+    aCharger({ id: 'two', name: 'Otopark 2', connectors: [{ id: 1, status: null }, { id: 2, status: null }] }),
     aCharger({ id: 'bare', name: 'Otopark 3', connectors: [] }),
   ],
 });

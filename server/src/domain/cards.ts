@@ -3,6 +3,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
+import { OFFSET_MS } from './time.js';
 
 /** OCPP 1.6 idTag is CiString20. */
 export const ID_TAG_MAX = 20;
@@ -21,7 +22,7 @@ export function cardExpiry(text: string | null): string | null {
   const value = text?.trim() ?? '';
   if (!value) return null;
   const day = DAY_ONLY.exec(value);
-  const ms = day ? Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1) - 3 * 3600_000 : WITH_TIME.test(value) ? Date.parse(value) : NaN;
+  const ms = day ? Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1) - OFFSET_MS : WITH_TIME.test(value) ? Date.parse(value) : NaN;
   const noSuchDay = day && new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]))).toISOString().slice(0, 10) !== value;
   if (!Number.isFinite(ms) || noSuchDay) throw new UserError(400, BAD_EXPIRY);
   return new Date(ms).toISOString();

@@ -5,10 +5,9 @@ import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
 import { lira } from './money.js';
+import { compareTr } from './order.js';
 import { normalizePhone } from './phone.js';
 import { endSessions } from './sessions.js';
-
-const collator = new Intl.Collator('tr', { numeric: true, sensitivity: 'base' });
 
 export interface FlatFields {
   block: string;
@@ -70,7 +69,7 @@ export async function listFlats(deps: Deps, siteId: number) {
   const usersOf = new Map(users.map((u) => [u.flat_id, Number(u.n)]));
   const inviteOf = new Map(invites.map((i) => [i.flat_id, i.expires_at]));
   return flats
-    .sort((a, b) => collator.compare(a.block, b.block) || collator.compare(a.unit, b.unit))
+    .sort((a, b) => compareTr(a.block, b.block) || compareTr(a.unit, b.unit))
     .map((f) => ({
       id: f.id,
       name: flatName(f.block, f.unit),

@@ -6,9 +6,8 @@ import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
 import { kwh, lira, parseAmount } from './money.js';
 import { siteById } from './sites.js';
+import { compareTr } from './order.js';
 import { monthRange } from './time.js';
-
-const collator = new Intl.Collator('tr', { numeric: true, sensitivity: 'base' });
 
 /** A flat's postpaid due for the month, kuruş. */
 async function dueOf(db: Db, flatId: number, month: string): Promise<number> {
@@ -53,7 +52,7 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
   ]);
   const usageOf = new Map(usage.map((u) => [u.flat_id, u]));
   const paidOf = new Map(paid.map((p) => [p.flat_id, p.paid_amount]));
-  const sorted = flats.sort((a, b) => collator.compare(a.block, b.block) || collator.compare(a.unit, b.unit));
+  const sorted = flats.sort((a, b) => compareTr(a.block, b.block) || compareTr(a.unit, b.unit));
   const row = (u: (typeof usage)[number] | undefined) => ({
     due: lira(Number(u?.due ?? 0)),
     sessions: Number(u?.sessions ?? 0),

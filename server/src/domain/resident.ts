@@ -6,7 +6,6 @@ import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
-import { kwh, lira } from './money.js';
 import type { Session } from './sessions.js';
 import { monthOf, monthRange } from './time.js';
 
@@ -57,6 +56,7 @@ const openChargesOf = prepared(1, (db, flatId: number) =>
     .orderBy('charges.id'),
 );
 
+/** Amounts in kuruş, energy in Wh, power in W (null once charging ended). */
 function activeCharge(c: ChargeRow) {
   return {
     id: c.id,
@@ -65,17 +65,19 @@ function activeCharge(c: ChargeRow) {
     connectorId: c.connector_id,
     startedAt: c.started_at,
     stoppedAt: c.stopped_at,
-    powerKw: c.stopped_at || c.power_w === null ? null : c.power_w / 1000,
-    kwh: kwh(c.energy_wh),
-    cost: lira(c.cost),
+    powerW: c.stopped_at ? null : c.power_w,
+    energyWh: c.energy_wh,
+    cost: c.cost,
     billing: c.billing,
     idleActive: c.idle_since !== null && c.ended_at === null,
     idleMinutes: c.idle_minutes,
     idleGraceMin: c.idle_grace_min,
-    idleRate: lira(c.idle_fee_per_hour),
-    idleFee: lira(c.idle_fee),
+    idleRate: c.idle_fee_per_hour,
+    idleFee: c.idle_fee,
   };
 }
+
+export type ActiveCharge = ReturnType<typeof activeCharge>;
 
 const monthRow = prepared(4, (db, flatId: number, month: string, from: string, to: string) =>
   db.selectNoFrom((eb) => [
@@ -106,20 +108,23 @@ const monthRow = prepared(4, (db, flatId: number, month: string, from: string, t
   ]),
 );
 
+/** A flat's month: amounts in kuruş, energy in Wh. */
 export async function monthFigures(db: Db, flatId: number, month: string) {
   const [from, to] = monthRange(month);
   const [row] = await monthRow(db, flatId, month, from, to);
   return {
     month,
-    prepaidCost: lira(Number(row.prepaid)),
-    topups: lira(Number(row.topups)),
-    due: lira(Number(row.due)),
+    prepaidCost: Number(row.prepaid),
+    topups: Number(row.topups),
+    due: Number(row.due),
     sessions: Number(row.sessions),
-    kwh: kwh(Number(row.wh)),
-    idleFee: lira(Number(row.idle)),
-    paidAmount: row.paid === null ? null : lira(Number(row.paid)),
+    energyWh: Number(row.wh),
+    idleFee: Number(row.idle),
+    paidAmount: row.paid === null ? null : Number(row.paid),
   };
 }
+
+export type MonthFigures = Awaited<ReturnType<typeof monthFigures>>;
 
 // Everything the resident summary is made of; while none of it changes, the answer is kept.
 const SUMMARY_TABLES = ['residents', 'flats', 'sites', 'chargers', 'connectors', 'charges', 'ledger', 'monthly_payments'];
@@ -150,13 +155,16 @@ async function buildResidentSummary(deps: Deps, session: Session, month: string)
       connectors: c.connectors.filter((k) => k.connector_id > 0).map((k) => ({ id: k.connector_id, status: k.status })),
     })),
     active: active.map(activeCharge),
-    balance: lira(scope.balance),
+    balance: scope.balance,
     month: figures,
-    pricePerKwh: lira(scope.price_per_kwh),
-    idle: { feePerHour: lira(scope.idle_fee_per_hour), graceMin: scope.idle_grace_min },
+    pricePerKwh: scope.price_per_kwh,
+    idle: { feePerHour: scope.idle_fee_per_hour, graceMin: scope.idle_grace_min },
   };
 }
 
+export type ResidentSummary = Awaited<ReturnType<typeof buildResidentSummary>>;
+
+/** The flat's charges of a month, newest first: amounts in kuruş, energy in Wh. */
 export async function residentCharges(deps: Deps, session: Session, month: string) {
   const scope = await residentScope(deps.db, session);
   const rows = await deps.db
@@ -170,14 +178,15 @@ export async function residentCharges(deps: Deps, session: Session, month: strin
     id: c.id,
     startedAt: c.started_at,
     stoppedAt: c.stopped_at ?? c.tx_closed_at,
-    kwh: kwh(c.energy_wh),
-    cost: lira(c.cost),
+    energyWh: c.energy_wh,
+    cost: c.cost,
     chargerId: c.charger_id,
-    idleFee: lira(c.idle_fee),
+    idleFee: c.idle_fee,
     idleMinutes: c.idle_minutes,
   }));
 }
 
+/** The flat's balance and last 100 ledger entries, in kuruş. */
 export async function residentLedger(deps: Deps, session: Session) {
   const scope = await residentScope(deps.db, session);
   const items = await deps.db
@@ -188,8 +197,8 @@ export async function residentLedger(deps: Deps, session: Session) {
     .orderBy('id', 'desc')
     .limit(100)
     .execute();
-  return {
-    balance: lira(scope.balance),
-    items: items.map((e) => ({ id: e.id, kind: e.kind, note: e.note, at: e.at, amount: lira(e.amount) })),
-  };
+  return { balance: scope.balance, items };
 }
+
+export type MonthCharge = Awaited<ReturnType<typeof residentCharges>>[number];
+export type FlatLedger = Awaited<ReturnType<typeof residentLedger>>;

@@ -1,5 +1,5 @@
 // Business time is Turkish time: a fixed UTC+3 offset, no daylight saving.
-const OFFSET_MS = 3 * 60 * 60 * 1000;
+export const OFFSET_MS = 3 * 60 * 60 * 1000;
 
 export const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
 

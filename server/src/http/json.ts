@@ -3,11 +3,14 @@ import { etagOf } from './etag.js';
 
 const answers = new WeakMap<object, { text: string; etag: string }>();
 
-/** Sends an answer that may be a kept one: each kept object is turned into JSON and tagged once. */
-export function sendJson(reply: FastifyReply, value: object) {
+/**
+ * Sends an answer that may be a kept one: each kept object is shaped for the wire, turned into
+ * JSON and tagged once.
+ */
+export function sendJson<T extends object>(reply: FastifyReply, value: T, shape: (value: T) => object = (v) => v) {
   let answer = answers.get(value);
   if (answer === undefined) {
-    const text = JSON.stringify(value);
+    const text = JSON.stringify(shape(value));
     answer = { text, etag: etagOf(text) };
     answers.set(value, answer);
   }

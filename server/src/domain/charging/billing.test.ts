@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { energyCost, idleFee, idleMinutes, turkishMonth } from './billing.js';
+import { energyCost, idleFee, idleMinutes } from './billing.js';
 
 describe('billing in integer kuruş', () => {
   it.each([
@@ -24,9 +24,4 @@ describe('billing in integer kuruş', () => {
     expect(idleMinutes('2026-03-10T09:00:00.000Z', new Date('2026-03-10T09:44:59.999Z'))).toBe(44);
     expect(idleMinutes('2026-03-10T09:00:00.000Z', new Date('2026-03-10T08:59:00.000Z'))).toBe(0);
   });
-
-  it.each([
-    ['2026-03-31T20:59:59.000Z', '2026-03'],
-    ['2026-03-31T21:00:00.000Z', '2026-04'],
-  ])('%s falls in Turkish month %s', (at, month) => expect(turkishMonth(new Date(at))).toBe(month));
 });

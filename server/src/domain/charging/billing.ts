@@ -19,7 +19,3 @@ export function idleFee(minutes: number, graceMin: number, feePerHour: number): 
   return roundDiv(Math.max(0, minutes - graceMin) * feePerHour, 60);
 }
 
-/** Turkish time (UTC+3, no daylight saving) month of a moment. */
-export function turkishMonth(at: Date): string {
-  return new Date(at.getTime() + 3 * 3600_000).toISOString().slice(0, 7);
-}

@@ -2,9 +2,9 @@
 // midnight in proportion to the time on each side.
 import { sql } from 'kysely';
 import type { ChargeRow, ChargingDb } from './db.js';
+import { OFFSET_MS } from '../time.js';
 import type { ChargePatch } from './transitions.js';
 
-const OFFSET_MS = 3 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 /** "YYYY-MM-DD" of the Turkish day that holds `at`. */

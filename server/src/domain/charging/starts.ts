@@ -1,6 +1,6 @@
 import type { Site } from '../../store/schema.js';
 import { cardKey } from '../cards.js';
-import { turkishMonth } from './billing.js';
+import { monthOf } from '../time.js';
 import type { TagDecision } from './cards.js';
 
 export interface StartRequest {
@@ -30,7 +30,7 @@ export function newCharge(site: Site, chargerId: string, start: StartRequest, de
     idle_grace_min: site.idle_grace_min,
     idle_fee_per_hour: site.idle_fee_per_hour,
     started_at: at,
-    month: turkishMonth(startedAt),
+    month: monthOf(startedAt),
     meter_start: start.meterStart,
     meter_last: start.meterStart,
     meter_at: at,
