@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
@@ -7,8 +6,9 @@ import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
 import { kwh, lira } from './money.js';
+import { flatMonthSums } from './month-sums.js';
 import type { Session } from './sessions.js';
-import { monthOf, monthRange } from './time.js';
+import { monthOf } from './time.js';
 
 const scopeOf = prepared(1, (db, residentId: number) =>
   db
@@ -77,47 +77,17 @@ function activeCharge(c: ChargeRow) {
   };
 }
 
-const monthRow = prepared(4, (db, flatId: number, month: string, from: string, to: string) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('charges')
-      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then cost else 0 end), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('month', '=', month)
-      .as('prepaid'),
-    eb
-      .selectFrom('charges')
-      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then 0 else cost end), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('month', '=', month)
-      .as('due'),
-    eb.selectFrom('charges').select(sql<number>`count(*)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('sessions'),
-    eb.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('wh'),
-    eb.selectFrom('charges').select(sql<number>`coalesce(sum(idle_fee), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('idle'),
-    eb
-      .selectFrom('ledger')
-      .select(sql<number>`coalesce(sum(amount), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('kind', '=', 'topup')
-      .where('at', '>=', from)
-      .where('at', '<', to)
-      .as('topups'),
-    eb.selectFrom('monthly_payments').select('paid_amount').where('flat_id', '=', flatId).where('month', '=', month).as('paid'),
-  ]),
-);
-
 export async function monthFigures(db: Db, flatId: number, month: string) {
-  const [from, to] = monthRange(month);
-  const [row] = await monthRow(db, flatId, month, from, to);
+  const sums = await flatMonthSums(db, flatId, month);
   return {
     month,
-    prepaidCost: lira(Number(row.prepaid)),
-    topups: lira(Number(row.topups)),
-    due: lira(Number(row.due)),
-    sessions: Number(row.sessions),
-    kwh: kwh(Number(row.wh)),
-    idleFee: lira(Number(row.idle)),
-    paidAmount: row.paid === null ? null : lira(Number(row.paid)),
+    prepaidCost: lira(sums.prepaidCost),
+    topups: lira(sums.topups),
+    due: lira(sums.due),
+    sessions: sums.sessions,
+    kwh: kwh(sums.wh),
+    idleFee: lira(sums.idleFee),
+    paidAmount: sums.paid === null ? null : lira(sums.paid),
   };
 }
 
