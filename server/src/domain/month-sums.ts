@@ -79,9 +79,12 @@ export async function siteMonthSumsByFlat(db: Db, siteId: number, month: string)
   return new Map(rows.map((r) => [r.flat_id, monthSums(r)]));
 }
 
+/** A month without charges. */
+export const noSums = (): MonthSums => monthSums(undefined);
+
 /** The month's sums of a set of flats' rows added up. */
 export function totalOf(all: Iterable<MonthSums>): MonthSums {
-  const total = monthSums(undefined);
+  const total = noSums();
   for (const s of all) {
     total.sessions += s.sessions;
     total.wh += s.wh;

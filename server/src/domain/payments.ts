@@ -3,7 +3,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
-import { flatMonthSums, siteMonthSumsByFlat, totalOf, type MonthSums } from './month-sums.js';
+import { flatMonthSums, noSums, siteMonthSumsByFlat, totalOf, type MonthSums } from './month-sums.js';
 import { parseAmount } from './money.js';
 import { siteById } from './sites.js';
 import { monthRange } from './time.js';
@@ -52,7 +52,7 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
     contact: f.contact || null,
     balance: f.balance,
     paid: paidOf.get(f.id) ?? null,
-    sums: usage.get(f.id) ?? totalOf([]),
+    sums: usage.get(f.id) ?? noSums(),
   }));
   const noFlat = usage.get(null);
   if (noFlat) {

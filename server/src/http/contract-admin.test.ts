@@ -50,7 +50,11 @@ async function aBusySite(t: TestApp) {
     stopped_at: '2026-03-15T08:20:00.000Z', idle_since: '2026-03-15T08:20:00.000Z', ended_at: null,
   });
   await aCharge(t.db, { site_id: site.id, charger_id: ch2, flat_id: a5.id, started_at: '2026-03-02T10:00:00.000Z', energy_wh: 3_000, cost: 2_400 });
-  await aCharge(t.db, { site_id: site.id, charger_id: ch2, id_tag: 'LOOSE', started_at: '2026-03-03T10:00:00.000Z', energy_wh: 1_000, cost: 800 });
+  // A card of no flat, its car still plugged in.
+  await aCharge(t.db, {
+    site_id: site.id, charger_id: ch2, id_tag: 'LOOSE', started_at: '2026-03-15T06:00:00.000Z', energy_wh: 1_000, cost: 800,
+    stopped_at: '2026-03-15T06:40:00.000Z', ended_at: null,
+  });
   await t.db.insertInto('unknown_tags').values({ site_id: site.id, id_tag: 'DEAD01', charger_id: ch2, count: 3, seen_at: '2026-03-14T20:00:00.000Z' }).execute();
   await t.db
     .insertInto('charger_warnings')
@@ -78,7 +82,7 @@ describe.each(DB_KINDS)('the management answers hold to the contract on %s', (ki
     const summary = await call('GET', '/ozet');
     expectContract(AdminSummary, 'summary', summary);
     expect(summary.json.active).toHaveLength(1);
-    expect(summary.json.idling).toHaveLength(1);
+    expect(summary.json.idling.map((c: { flat_name: string | null }) => c.flat_name)).toEqual(['B Blok · Daire 2', null]);
     expect(summary.json.warnings).toHaveLength(1);
     // A kept answer is sent again as the same text: still the contract's.
     expectContract(AdminSummary, 'summary again', await call('GET', '/ozet'));
