@@ -142,7 +142,7 @@ describe('a charger card', () => {
 describe('remote stop', () => {
   const running = anAdminSummary({
     chargers: [aCharger({ id: 'CH/1 ş', connectors: [{ connector_id: 1, status: 'Charging' }] })],
-    active: [aLiveCharge({ id: 'tx-77', charger_id: 'CH/1 ş' })],
+    active: [aLiveCharge({ id: 77, charger_id: 'CH/1 ş' })],
   });
   const STOP = 'POST /api/cihazlar/CH%2F1%20%C5%9F/durdur';
 
@@ -163,7 +163,7 @@ describe('remote stop', () => {
 
   it('accepted: sends the transaction and reloads once, 1500 ms later', async () => {
     await stopIt({ status: 'Accepted' });
-    expect(server.sent(STOP).map((r) => r.body)).toEqual([{ transactionId: 'tx-77' }]);
+    expect(server.sent(STOP).map((r) => r.body)).toEqual([{ transactionId: 77 }]);
     const before = loads();
     await wait(1499);
     expect(loads()).toBe(before);
@@ -187,7 +187,7 @@ describe('remote stop', () => {
 
 describe('rename', () => {
   const RENAME = 'PUT /api/cihazlar/CH%2F1';
-  const summary = anAdminSummary({ chargers: [aCharger({ id: 'CH/1', name: 'Otopark 1' }), aCharger({ id: 'CH2', name: null })] });
+  const summary = anAdminSummary({ chargers: [aCharger({ id: 'CH/1', name: 'Otopark 1' }), aCharger({ id: 'CH2', name: '' })] });
 
   it('sends the name exactly as typed, ends rename mode and reloads', async () => {
     await open(summary, { [RENAME]: {} });

@@ -135,7 +135,7 @@ describe('the details card', () => {
   });
 
   it('saves the four texts as typed, the phone as phone, and drops the edit copy', async () => {
-    await open({ flats: [aFlat({ block: null, contact: null })], routes: { [UPDATE]: {} } });
+    await open({ flats: [aFlat({ block: '', contact: '' })], routes: { [UPDATE]: {} } });
     expect(screen.getByLabelText('Blok').props.value).toBe('');
     type('Telefon', '0532 000 11 22 ');
     await press(screen.getByText('Kaydet'));

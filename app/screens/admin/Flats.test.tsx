@@ -22,9 +22,9 @@ let server: FakeServer;
 let dialogs: ReturnType<typeof captureDialogs>;
 
 const FIXTURE = [
-  aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', active: true }, { id_tag: 'FF', active: true }], app_users: 2, invite: { code: 'x' }, balance: 40 }),
-  aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: null, tags: [], invite: true, balance: 0 }),
-  aFlat({ id: 3, name: 'C Blok · Daire 1', person: null, contact: '', active: false, balance: -5 }),
+  aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', label: null, active: true }, { id_tag: 'FF', label: null, active: true }], app_users: 2, invite: '2025-03-08T09:00:00Z', balance: 40 }),
+  aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: '', tags: [], invite: '2025-03-08T09:00:00Z', balance: 0 }),
+  aFlat({ id: 3, name: 'C Blok · Daire 1', person: '', contact: '', active: false, balance: -5 }),
 ];
 
 async function open(flats: FlatRecord[] = FIXTURE, url = '/yonetim/daireler', paymentMode = 'postpaid', routes = {}) {

@@ -27,7 +27,8 @@ const loadedSummary = anAdminSummary({
   site: { name: 'Gül Sitesi', paymentMode: 'postpaid' },
   pricePerKwh: 7.5,
   idle: { graceMin: 15, feePerHour: 0 },
-  load: { limitA: null, maxPerConnectorA: 32 },
+  // A setting missing from the answer shows as an empty field.
+  load: { limitA: null, maxPerConnectorA: 32 } as unknown as AdminSummary['load'],
 });
 
 async function open(summary: AdminSummary = loadedSummary, routes: Record<string, unknown> = {}) {

@@ -92,6 +92,7 @@ export function aResident(over: Partial<AppResident> = {}): AppResident {
 export function aRow(over: Partial<ReportRow> = {}): ReportRow {
   return {
     flat_id: 1,
+    name: 'A Blok · Daire 5',
     block: 'A',
     unit: '5',
     person: 'Ayşe Yılmaz',
@@ -108,6 +109,7 @@ export function aRow(over: Partial<ReportRow> = {}): ReportRow {
 
 export function aReport(over: Partial<MonthReport> = {}): MonthReport {
   return {
+    month: '2025-03',
     payment_mode: 'postpaid',
     rows: [],
     total_balance: 0,

@@ -1,3 +1,4 @@
+import type { AdminSummary } from '@/core/records';
 import { BRAND } from '@/screens/signin/brand';
 
 import { displayPhone, inviteText, spacedCode } from './appAccess';
@@ -47,9 +48,9 @@ describe('app access texts', () => {
 
 describe('searchFlats', () => {
   const flats = [
-    aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', active: true }] }),
-    aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: null, tags: [] }),
-    aFlat({ id: 3, name: 'C Blok · Daire 1', person: null, contact: '05339998877', tags: [{ id_tag: 'FF00', active: false }] }),
+    aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', label: null, active: true }] }),
+    aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: '', tags: [] }),
+    aFlat({ id: 3, name: 'C Blok · Daire 1', person: '', contact: '05339998877', tags: [{ id_tag: 'FF00', label: null, active: false }] }),
   ];
   const ids = (text: string) => searchFlats(flats, text).map((f) => f.id);
 
@@ -124,8 +125,9 @@ describe('settings form', () => {
     anAdminSummary({
       site: { name: 'Gül', paymentMode: 'postpaid' },
       pricePerKwh: 7.5,
-      idle: { graceMin: 15, feePerHour: null },
-      load: { limitA: undefined, maxPerConnectorA: 32 },
+      // Settings missing from the answer show as empty fields.
+      idle: { graceMin: 15, feePerHour: null } as unknown as AdminSummary['idle'],
+      load: { limitA: undefined, maxPerConnectorA: 32 } as unknown as AdminSummary['load'],
     }),
   );
 
@@ -196,7 +198,7 @@ describe('dashboard', () => {
   it.each([
     ['no connectors', [], [1]],
     ['only connector 0', [{ connector_id: 0, status: 'Available' }], [1]],
-    ['0 and two real ones', [{ connector_id: 0 }, { connector_id: 1 }, { connector_id: 2 }], [1, 2]],
+    ['0 and two real ones', [{ connector_id: 0, status: null }, { connector_id: 1, status: null }, { connector_id: 2, status: null }], [1, 2]],
   ])('shownConnectors with %s', (_, connectors, out) => {
     expect(shownConnectors(aCharger({ connectors })).map((k) => k.connector_id)).toEqual(out);
   });
@@ -208,19 +210,19 @@ describe('dashboard', () => {
     ['offline', aCharger({ online: false }), { connector_id: 1, status: 'Charging' }, 'Bağlantı yok'],
     [
       'two connectors',
-      aCharger({ connectors: [{ connector_id: 1 }, { connector_id: 2 }] }),
+      aCharger({ connectors: [{ connector_id: 1, status: null }, { connector_id: 2, status: null }] }),
       { connector_id: 2, status: 'Charging' },
       'Soket 2 · Şarj ediyor',
     ],
     [
       'two connectors offline',
-      aCharger({ online: false, connectors: [{ connector_id: 0 }, { connector_id: 1 }, { connector_id: 2 }] }),
+      aCharger({ online: false, connectors: [{ connector_id: 0, status: null }, { connector_id: 1, status: null }, { connector_id: 2, status: null }] }),
       { connector_id: 1, status: 'Charging' },
       'Soket 1 · Bağlantı yok',
     ],
     [
       'connector 0 does not make two',
-      aCharger({ connectors: [{ connector_id: 0 }, { connector_id: 1, status: 'Available' }] }),
+      aCharger({ connectors: [{ connector_id: 0, status: null }, { connector_id: 1, status: 'Available' }] }),
       { connector_id: 1, status: 'Available' },
       'Boşta',
     ],
@@ -233,7 +235,7 @@ describe('dashboard', () => {
     const s = anAdminSummary({ active: [elsewhere, running], idling: [ended] });
     expect(chargeOn(s, 'CH1', 2)?.id).toBe(1);
     expect(chargeOn({ ...s, active: [] }, 'CH1', 2)?.id).toBe(2);
-    expect(chargeOn({ ...s, idling: undefined }, 'CH1', 1)).toBeUndefined();
+    expect(chargeOn({ ...s, idling: [] }, 'CH1', 1)).toBeUndefined();
   });
 
   it.each([

@@ -4,7 +4,6 @@ import { prepared } from '../store/prepared.js';
 import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { flatName } from './flats.js';
-import { kwh, lira } from './money.js';
 import { siteMonthCost } from './site-month.js';
 import { siteById } from './sites.js';
 import { turkishDay } from './charging/days.js';
@@ -64,7 +63,10 @@ const WARNINGS_SHOWN = 20;
 /** Faulty readings and refused stops stay on the dashboard this long. */
 const WARNINGS_DAYS = 30;
 
-/** Polled by every open management screen: the same answer while nothing it shows has changed. */
+/**
+ * Polled by every open management screen: the same answer while nothing it shows has changed.
+ * Money in kuruş, energy in Wh.
+ */
 export async function adminSummary(deps: Deps, siteId: number) {
   const now = deps.clock.now();
   const month = monthOf(now);
@@ -96,13 +98,13 @@ async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: s
     power_w: c.stopped_at ? null : c.power_w,
     started_at: c.started_at,
     stopped_at: c.stopped_at,
-    energy_kwh: kwh(c.energy_wh),
-    cost: lira(c.cost),
+    energy_wh: c.energy_wh,
+    cost: c.cost,
     idle_minutes: c.idle_minutes,
-    idle_fee: lira(c.idle_fee),
+    idle_fee: c.idle_fee,
   }));
   return {
-    stats: { today_kwh: kwh(Number(todayRow.v)), month_cost: lira(monthCost) },
+    stats: { today_wh: Number(todayRow.v), month_cost: monthCost },
     active: live.filter((c) => c.stopped_at === null),
     idling: live.filter((c) => c.stopped_at !== null),
     chargers,
@@ -116,8 +118,8 @@ async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: s
       at: w.at,
     })),
     site: { name: site.name, paymentMode: site.payment_mode },
-    pricePerKwh: lira(site.price_per_kwh),
-    idle: { graceMin: site.idle_grace_min, feePerHour: lira(site.idle_fee_per_hour) },
+    pricePerKwh: site.price_per_kwh,
+    idle: { graceMin: site.idle_grace_min, feePerHour: site.idle_fee_per_hour },
     load: { limitA: site.load_limit_a, maxPerConnectorA: site.max_per_connector_a },
   };
 }

@@ -4,7 +4,6 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
-import { lira } from './money.js';
 import { compareTr } from './order.js';
 import { normalizePhone } from './phone.js';
 import { endSessions } from './sessions.js';
@@ -78,7 +77,7 @@ export async function listFlats(deps: Deps, siteId: number) {
       person: f.person,
       contact: f.contact,
       active: f.active === 1,
-      balance: lira(f.balance),
+      balance: f.balance,
       tags: tagsOf.get(f.id) ?? [],
       app_users: usersOf.get(f.id) ?? 0,
       invite: inviteOf.get(f.id) ?? null,

@@ -1,10 +1,5 @@
 import { UserError } from './errors.js';
 
-/** Lira for the wire: 25050 kuruş → 250.5. */
-export const lira = (kurus: number): number => kurus / 100;
-/** kWh for the wire: 12345 Wh → 12.345. */
-export const kwh = (wh: number): number => wh / 1000;
-
 /**
  * Reads a decimal text exactly into an integer of 10^-scale units ("250,50", scale 2 → 25050).
  * Accepted: digits with one decimal comma or point, at most `scale` decimals; with both

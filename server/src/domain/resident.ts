@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { keptWhileUnchanged } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
@@ -6,8 +5,9 @@ import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
+import { flatMonthSums } from './month-sums.js';
 import type { Session } from './sessions.js';
-import { monthOf, monthRange } from './time.js';
+import { monthOf } from './time.js';
 
 const scopeOf = prepared(1, (db, residentId: number) =>
   db
@@ -79,48 +79,18 @@ function activeCharge(c: ChargeRow) {
 
 export type ActiveCharge = ReturnType<typeof activeCharge>;
 
-const monthRow = prepared(4, (db, flatId: number, month: string, from: string, to: string) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('charges')
-      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then cost else 0 end), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('month', '=', month)
-      .as('prepaid'),
-    eb
-      .selectFrom('charges')
-      .select(sql<number>`coalesce(sum(case when billing = 'prepaid' then 0 else cost end), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('month', '=', month)
-      .as('due'),
-    eb.selectFrom('charges').select(sql<number>`count(*)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('sessions'),
-    eb.selectFrom('charges').select(sql<number>`coalesce(sum(energy_wh), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('wh'),
-    eb.selectFrom('charges').select(sql<number>`coalesce(sum(idle_fee), 0)`.as('v')).where('flat_id', '=', flatId).where('month', '=', month).as('idle'),
-    eb
-      .selectFrom('ledger')
-      .select(sql<number>`coalesce(sum(amount), 0)`.as('v'))
-      .where('flat_id', '=', flatId)
-      .where('kind', '=', 'topup')
-      .where('at', '>=', from)
-      .where('at', '<', to)
-      .as('topups'),
-    eb.selectFrom('monthly_payments').select('paid_amount').where('flat_id', '=', flatId).where('month', '=', month).as('paid'),
-  ]),
-);
-
 /** A flat's month: amounts in kuruş, energy in Wh. */
 export async function monthFigures(db: Db, flatId: number, month: string) {
-  const [from, to] = monthRange(month);
-  const [row] = await monthRow(db, flatId, month, from, to);
+  const sums = await flatMonthSums(db, flatId, month);
   return {
     month,
-    prepaidCost: Number(row.prepaid),
-    topups: Number(row.topups),
-    due: Number(row.due),
-    sessions: Number(row.sessions),
-    energyWh: Number(row.wh),
-    idleFee: Number(row.idle),
-    paidAmount: row.paid === null ? null : Number(row.paid),
+    prepaidCost: sums.prepaidCost,
+    topups: sums.topups,
+    due: sums.due,
+    sessions: sums.sessions,
+    energyWh: sums.wh,
+    idleFee: sums.idleFee,
+    paidAmount: sums.paid,
   };
 }
 

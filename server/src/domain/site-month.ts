@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { prepared } from '../store/prepared.js';
 import type { Db } from '../store/schema.js';
+import { costSum } from './month-sums.js';
 
 // A site's month cost is the sum over thousands of charges, asked for by every poll of the
 // management. Charges that left the active list long enough ago no longer change, so their
@@ -12,7 +12,7 @@ const KEEP_MS = 60 * 1000;
 const settledCost = prepared(3, (db, siteId: number, month: string, before: string) =>
   db
     .selectFrom('charges')
-    .select(sql<number>`coalesce(sum(cost), 0)`.as('v'))
+    .select(costSum().as('v'))
     .where('site_id', '=', siteId)
     .where('month', '=', month)
     .where('ended_at', '<', before),
@@ -23,14 +23,14 @@ const recentCost = prepared(3, (db, siteId: number, month: string, since: string
     .selectNoFrom((eb) => [
       eb
         .selectFrom('charges')
-        .select(sql<number>`coalesce(sum(cost), 0)`.as('v'))
+        .select(costSum().as('v'))
         .where('site_id', '=', siteId)
         .where('month', '=', month)
         .where('ended_at', '>=', since)
         .as('ended'),
       eb
         .selectFrom('charges')
-        .select(sql<number>`coalesce(sum(cost), 0)`.as('v'))
+        .select(costSum().as('v'))
         .where('site_id', '=', siteId)
         .where('ended_at', 'is', null)
         .where('month', '=', month)

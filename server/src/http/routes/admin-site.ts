@@ -1,4 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  AdminSummary,
+  AnnouncementBody,
+  AnnouncementList,
+  AnnouncementSent,
+  ChargerParams,
+  Done,
+  EmptyBody,
+  RenameBody,
+  SettingsAnswer,
+  SettingsBody,
+  StopAnswer,
+  StopBody,
+  TagParams,
+} from 'velorin-protocol';
 import { adminSummary } from '../../domain/admin-summary.js';
 import { listAnnouncements, markAnnouncementsRead } from '../../domain/announcements.js';
 import { dismissUnknownTag } from '../../domain/cards.js';
@@ -6,79 +22,52 @@ import type { Deps } from '../../domain/context.js';
 import { UserError } from '../../domain/errors.js';
 import { announce } from '../../domain/notices.js';
 import { adminStopCharge } from '../../domain/remote.js';
-import { renameCharger, saveSettings, type SettingsChange } from '../../domain/settings.js';
+import { renameCharger, saveSettings } from '../../domain/settings.js';
+import { paymentMode, summaryOnWire } from '../admin-wire.js';
 import { sessionOfRequest } from '../auth.js';
 import { sendJson } from '../json.js';
-import { body, emptyBody, id, numericText, oneOf, params, text } from '../schemas.js';
 
-const chargerParams = params({ chargerId: text(100, 1) });
-
-export async function adminSiteRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function adminSiteRoutes(scope: FastifyInstance, deps: Deps): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const siteOf = (req: Parameters<typeof sessionOfRequest>[0]) => sessionOfRequest(req).siteId;
 
-  app.get('/ozet', async (req, reply) => sendJson(reply, await adminSummary(deps, siteOf(req))));
+  app.get('/ozet', { schema: { response: { 200: AdminSummary } } }, async (req, reply) =>
+    sendJson(reply, summaryOnWire(await adminSummary(deps, siteOf(req)))),
+  );
 
-  app.post<{ Params: { chargerId: string }; Body: { transactionId: number } }>(
+  app.post(
     '/cihazlar/:chargerId/durdur',
-    { schema: { params: chargerParams, body: body({ transactionId: id }) } },
+    { schema: { params: ChargerParams, body: StopBody, response: { 200: StopAnswer } } },
     async (req) => ({ status: await adminStopCharge(deps, siteOf(req), req.params.chargerId, req.body.transactionId) }),
   );
 
-  app.put<{ Params: { chargerId: string }; Body: { name: string } }>(
-    '/cihazlar/:chargerId',
-    { schema: { params: chargerParams, body: body({ name: text(200) }) } },
-    async (req) => {
-      await renameCharger(deps, siteOf(req), req.params.chargerId, req.body.name);
-      return {};
-    },
-  );
+  app.put('/cihazlar/:chargerId', { schema: { params: ChargerParams, body: RenameBody, response: { 200: Done } } }, async (req) => {
+    await renameCharger(deps, siteOf(req), req.params.chargerId, req.body.name);
+    return {};
+  });
 
-  app.put<{ Body: SettingsChange }>(
-    '/ayarlar',
-    {
-      schema: {
-        body: body(
-          {
-            siteName: text(80),
-            paymentMode: oneOf('prepaid', 'postpaid'),
-            pricePerKwh: numericText,
-            idleGraceMin: numericText,
-            idleFeePerHour: numericText,
-            loadLimitA: numericText,
-            maxPerConnectorA: numericText,
-          },
-          [],
-        ),
-      },
-    },
-    async (req) => saveSettings(deps, siteOf(req), req.body),
-  );
+  app.put('/ayarlar', { schema: { body: SettingsBody, response: { 200: SettingsAnswer } } }, async (req) => {
+    const { site } = await saveSettings(deps, siteOf(req), req.body);
+    return { site: { ...site, paymentMode: paymentMode(site.paymentMode) } };
+  });
 
-  app.delete<{ Params: { idTag: string } }>(
-    '/bilinmeyen-kartlar/:idTag',
-    { schema: { params: params({ idTag: text(100) }) } },
-    async (req) => {
-      await dismissUnknownTag(deps, siteOf(req), req.params.idTag);
-      return {};
-    },
-  );
+  app.delete('/bilinmeyen-kartlar/:idTag', { schema: { params: TagParams, response: { 200: Done } } }, async (req) => {
+    await dismissUnknownTag(deps, siteOf(req), req.params.idTag);
+    return {};
+  });
 
-  app.get('/duyurular', async (req) => listAnnouncements(deps, siteOf(req)));
+  app.get('/duyurular', { schema: { response: { 200: AnnouncementList } } }, async (req) => listAnnouncements(deps, siteOf(req)));
 
-  app.post('/duyurular/okundu', { schema: { body: emptyBody } }, async (req) => {
+  app.post('/duyurular/okundu', { schema: { body: EmptyBody, response: { 200: Done } } }, async (req) => {
     await markAnnouncementsRead(deps, siteOf(req));
     return {};
   });
 
-  app.post<{ Body: { title: string; body: string } }>(
-    '/duyurular',
-    { schema: { body: body({ title: text(120), body: text(4000) }) } },
-    async (req) => {
-      const title = req.body.title.trim();
-      const message = req.body.body.trim();
-      if (!title || !message) throw new UserError(400, 'Duyurunun başlığını ve metnini yazın.');
-      const { flats, pushed } = await announce(deps, siteOf(req), { title, body: message, source: 'site' });
-      return { flats, pushed };
-    },
-  );
+  app.post('/duyurular', { schema: { body: AnnouncementBody, response: { 200: AnnouncementSent } } }, async (req) => {
+    const title = req.body.title.trim();
+    const message = req.body.body.trim();
+    if (!title || !message) throw new UserError(400, 'Duyurunun başlığını ve metnini yazın.');
+    const { flats, pushed } = await announce(deps, siteOf(req), { title, body: message, source: 'site' });
+    return { flats, pushed };
+  });
 }
