@@ -14,7 +14,7 @@ import { table, type Row } from './stats.js';
 
 export interface SummaryOptions { rounds: number; seconds: number; writes: number[]; dbs: string[]; charges: number }
 
-export const SUMMARY_QUICK: SummaryOptions = { rounds: 3, seconds: 1, writes: [0, 100], dbs: ['sqlite', 'pg'], charges: 5000 };
+export const SUMMARY_QUICK: SummaryOptions = { rounds: 3, seconds: 1, writes: [100], dbs: ['sqlite', 'pg'], charges: 5000 };
 export const SUMMARY_FULL: SummaryOptions = { rounds: 5, seconds: 3, writes: [0, 100], dbs: ['sqlite', 'pg'], charges: 20000 };
 
 const CONNECTIONS = 100;
