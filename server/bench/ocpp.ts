@@ -42,6 +42,12 @@ async function oneCount(n: number, o: OcppOptions): Promise<Row[]> {
       meterRate: { ours: [] as number[], ceiling: [] as number[] },
     };
 
+    // Warm-up: the first password checks make each hashing thread's memory, which is not the connections'.
+    for (const side of sides) {
+      await side.chargers.ask('connect', { url: side.url, ids: side.ids.slice(0, 50), password: side.password, inFlight: IN_FLIGHT }, 60_000);
+      await side.chargers.ask('close');
+    }
+    await sleep(1000);
     const connectRounds = o.connectRounds(n);
     for (let r = 0; r < connectRounds; r++) {
       const before = new Map<Side, any>();
@@ -52,17 +58,17 @@ async function oneCount(n: number, o: OcppOptions): Promise<Row[]> {
         m.connectS[side.name].push(c.ms / 1000);
         m.connectCpuMs[side.name].push((after.cpuUs - before.get(side).cpuUs) / 1000 / n);
       }
-      if (r < connectRounds - 1) {
-        for (const side of sides) await side.chargers.ask('close');
-        await sleep(1000);
-        continue;
-      }
-      // The last round's connections stay, idle, for the memory and the MeterValues that follow.
       await sleep(3000);
       for (const side of sides) {
         const now = await side.server.ask('stats');
-        m.idleKb[side.name].push((now.rss - before.get(side).rss) / 1024 / n);
+        // RSS does not shrink back after a close, so only a fresh process's first round tells.
+        if (r === 0) m.idleKb[side.name].push((now.rss - before.get(side).rss) / 1024 / n);
         m.idleHeapKb[side.name].push((now.heap - before.get(side).heap) / 1024 / n);
+      }
+      // The last round's connections stay, idle, for the MeterValues that follow.
+      if (r < connectRounds - 1) {
+        for (const side of sides) await side.chargers.ask('close');
+        await sleep(1000);
       }
     }
 

@@ -17,7 +17,7 @@ const rows = [...(await summaryBench(quick ? SUMMARY_QUICK : SUMMARY_FULL)), ...
 const serverDir = join(import.meta.dirname, '..');
 const scripts = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')).scripts ?? {};
 if (scripts['bench:storm']) {
-  const storm = spawnSync('npm', ['run', 'bench:storm', '--', ...(quick ? ['--quick'] : [])], { cwd: serverDir, stdio: 'inherit', timeout: 600_000 });
+  const storm = spawnSync('npm', ['run', 'bench:storm', '--', ...(quick ? ['--counts', '1000', '--rounds', '1'] : [])], { cwd: serverDir, stdio: 'inherit', timeout: 600_000 });
   if (storm.status !== 0) console.error(`bench:storm ended with ${storm.status ?? storm.signal}`);
 }
 

@@ -8,6 +8,8 @@ export interface BenchSite {
   siteId: number;
   slug: string;
   adminId: number;
+  /** The first flat's resident; that flat has a running charge. */
+  residentId: number;
   /** One signed-up resident per flat. */
   residentIds: number[];
   /** The card of each flat, by flat index. */
@@ -95,5 +97,5 @@ export async function seedBenchSite(
       }).execute();
     }
   });
-  return { siteId: site.id, slug: 'bench', adminId: admin.id, residentIds, tags, chargerIds, freeChargerIds: chargerIds.slice(12) };
+  return { siteId: site.id, slug: 'bench', adminId: admin.id, residentId: residentIds[0], residentIds, tags, chargerIds, freeChargerIds: chargerIds.slice(12) };
 }

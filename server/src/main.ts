@@ -1,21 +1,38 @@
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import pino from 'pino';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
 import { CentralSystem } from './ocpp/central.js';
+import { raiseOpenFileLimit } from './open-files.js';
 import { expoPusher } from './push/expo.js';
+import { PushWorker } from './push/worker.js';
 import { DEFAULT_DB_FILE, openDb } from './store/db.js';
+import { dbWatch } from './store/faults.js';
 import { migrate } from './store/migrate.js';
 
 const env = process.env;
 const log = pino({ level: env.LOG_LEVEL ?? 'info' });
+
+const files = raiseOpenFileLimit();
+if (files.note) log.warn({ openFiles: { soft: files.soft, hard: files.hard } }, files.note);
+else log.info({ openFiles: { soft: files.soft, hard: files.hard }, raised: files.raised }, `open-file limit ${files.soft}`);
+
 const config = configFromEnv(env);
 const db = openDb({ databaseUrl: env.DATABASE_URL, file: env.DB_FILE ?? DEFAULT_DB_FILE });
+// One line when a kind of database failure begins and one when it is over, not one per write.
+dbWatch(db)?.onChange((change) => {
+  const detail = { fault: change.fault, code: change.code, failures: change.failures, since: change.since.toISOString() };
+  if (change.state === 'start') log.error(detail, `database fault began: ${change.fault}`);
+  else log.warn({ ...detail, lastedMs: Date.now() - change.since.getTime() }, `database fault over: ${change.fault}`);
+});
 await migrate(db);
 
 const clock = systemClock;
-const pusher = expoPusher(config.pushEndpoint, log);
+const pusher = expoPusher(config.pushEndpoint, { accessToken: config.pushAccessToken, log });
+// Pushes that could not go out at once wait in the outbox (in the database) for this worker.
+const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // The charger side: the OCPP central system, attached to the same HTTP server below.
 const gateway = new CentralSystem({ db, clock, pusher, config });
 
@@ -31,15 +48,38 @@ const app = await buildApp({
 });
 
 gateway.attach(app.server);
-const port = Number(env.PORT ?? 8080);
-await app.listen({ port, host: env.HOST ?? '0.0.0.0' });
-log.info({ database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
+pushWorker.start();
+await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? '0.0.0.0' });
+const { port } = app.server.address() as AddressInfo;
+log.info({ port, database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
+const STOP_LIMIT_MS = Number(env.STOP_TIMEOUT_MS) > 0 ? Number(env.STOP_TIMEOUT_MS) : 15_000;
+let stopping = false;
+
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) {
+    log.warn({ signal }, 'second signal: exiting without waiting');
+    process.exit(1);
+  }
+  stopping = true;
+  log.info({ signal }, 'stopping: no new connections; finishing requests and charger messages in hand');
+  setTimeout(() => {
+    log.error({ limitMs: STOP_LIMIT_MS }, 'stopping took too long: exiting without waiting');
+    process.exit(1);
+  }, STOP_LIMIT_MS).unref();
+  try {
+    await pushWorker.stop();
+    const requests = app.close();
+    // Charger sockets close as going away once their calls are answered; waiting meter progress is written.
     await gateway.close();
-    await app.close();
+    await requests;
     await db.destroy();
+    log.info('stopped');
     process.exit(0);
-  });
+  } catch (err) {
+    log.error({ err }, 'stopping failed');
+    process.exit(1);
+  }
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));

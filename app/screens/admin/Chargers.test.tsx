@@ -109,6 +109,14 @@ describe('a charger card', () => {
     expect(screen.getAllByText('Şarjı durdur')).toHaveLength(1);
   });
 
+  it('a running charge’s duration goes on while the polls bring nothing new', async () => {
+    jest.setSystemTime(new Date('2025-03-05T10:20:00Z'));
+    await open(anAdminSummary({ active: [aLiveCharge({ started_at: '2025-03-05T10:00:00Z' })] }));
+    expect(screen.getByText('20 dk')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.getByText('30 dk')).toBeTruthy();
+  });
+
   it('offline: "Bağlantı yok" whatever the status, the figures, no stop button', async () => {
     await open(
       anAdminSummary({

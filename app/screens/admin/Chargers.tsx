@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, Vie
 import { useSession } from '@/core/SessionProvider';
 import type { AdminSummary, ChargerRecord, LiveCharge } from '@/core/records';
 import { useLater } from '@/core/useLater';
+import { useNow } from '@/core/useNow';
 import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
@@ -36,12 +37,12 @@ type RenameActions = {
   save: () => void;
 };
 
-function ChargeFigures({ charge }: { charge: LiveCharge }) {
+function ChargeFigures({ charge, now }: { charge: LiveCharge; now: number }) {
   const running = !charge.stopped_at;
   return (
     <View style={styles.stats}>
       {running ? <Stat label="Güç" value={`${num((charge.power_w ?? 0) / 1000)} kW`} /> : null}
-      <Stat label="Süre" value={dur(charge.started_at, charge.stopped_at)} />
+      <Stat label="Süre" value={dur(charge.started_at, charge.stopped_at, now)} />
       <Stat label="Enerji" value={`${kwh(charge.energy_kwh)} kWh`} />
       <Stat label="Tutar" value={tl(charge.cost)} />
       {charge.idle_minutes ? <Stat label="Bekleme" value={minutes(charge.idle_minutes)} /> : null}
@@ -54,11 +55,14 @@ function ChargeFigures({ charge }: { charge: LiveCharge }) {
 const ChargerCard = memo(function ChargerCard({
   charger,
   charges,
+  now,
   renameText,
   rename,
   onStop,
 }: {
   charger: ChargerRecord;
+  /** The time for running durations; only cards with a running charge are given it anew. */
+  now: number;
   /** The charge on each shown connector, by connector id. */
   charges: ReadonlyMap<number, LiveCharge>;
   /** The name being typed, while this card is renamed; null otherwise. */
@@ -123,7 +127,7 @@ const ChargerCard = memo(function ChargerCard({
             {charge ? (
               <>
                 <Text style={[styles.who, { color: c.text }]}>{whoCharges(charge)}</Text>
-                <ChargeFigures charge={charge} />
+                <ChargeFigures charge={charge} now={now} />
                 {charger.online && !charge.stopped_at ? (
                   <Button
                     kind="danger"
@@ -141,6 +145,9 @@ const ChargerCard = memo(function ChargerCard({
   );
 });
 
+const running = (charges: ReadonlyMap<number, LiveCharge> | undefined) =>
+  [...(charges?.values() ?? [])].some((charge) => !charge.stopped_at);
+
 /** The management's live view of every charger, with remote stop and rename. */
 export function Chargers() {
   const c = useTheme();
@@ -148,6 +155,7 @@ export function Chargers() {
   const router = useRouter();
   const live = useLive(() => api.adminSummary(), 4000);
   const summary = live.data;
+  const now = useNow();
   const { reload } = live;
 
   const [renaming, setRenaming] = useState<string | null>(null);
@@ -239,6 +247,7 @@ export function Chargers() {
               key={charger.id}
               charger={charger}
               charges={charges.get(charger.id) ?? NO_CHARGES}
+              now={running(charges.get(charger.id)) ? now : 0}
               renameText={renaming === charger.id ? renameText : null}
               rename={rename}
               onStop={stop}

@@ -28,11 +28,16 @@ export function History() {
   const c = useTheme();
   const { api } = useSession();
   const [month, setMonth] = useState(() => thisMonth());
-  // Decided afresh on every drawing, so the turn of the month stops the polling by itself.
+  // Decided afresh on every drawing, so the turn of the month stops the polling by itself; each
+  // load notes the month too, so the screen is drawn at the turn even when the answer is unchanged.
+  const [, noteMonth] = useState(() => thisMonth());
   const current = thisMonth();
   const interval = month === current ? CURRENT_MONTH_POLL_MS : 0;
   // Keyed by the month: a month on screen only ever shows its own charges.
-  const live = useLive(() => api.myCharges(month), interval, month);
+  const live = useLive(() => {
+    noteMonth(thisMonth());
+    return api.myCharges(month);
+  }, interval, month);
 
   const items = live.data ?? [];
   const total = items.reduce((sum, i) => sum + i.cost, 0);

@@ -5,6 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { useSession } from '@/core/SessionProvider';
 import type { ActiveCharge, ResidentSummary } from '@/core/records';
 import { useLater } from '@/core/useLater';
+import { useNow } from '@/core/useNow';
 import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
@@ -96,6 +97,8 @@ export function MyCharging() {
   const params = useLocalSearchParams<LinkParams>();
   const live = useLive(() => api.summary(), 5000);
   const summary = live.data;
+  // running charges show their duration: drawn again as time goes on
+  useNow();
 
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [startingName, setStartingName] = useState<string | null>(null);

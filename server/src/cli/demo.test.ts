@@ -18,6 +18,7 @@ describe.each(DB_KINDS)('demo seed on %s', (kind) => {
         .toEqual([12, 2, 4, 90, 1]);
       expect(demo.invites).toHaveLength(2);
       expect(demo.chargers.map((c) => c.connectors)).toEqual([1, 1, 2, 1]);
+      expect(demo.chargers.map((c) => c.password.length >= 20)).toEqual([true, true, true, true]);
 
       const app = await buildApp({ ...deps, gateway: new FakeGateway(), pusher: new FakePusher() });
       const admin = await app.inject({ method: 'POST', url: '/app/v1/giris', payload: demo.admin });

@@ -101,7 +101,7 @@ export async function seedDemo(deps: SeedDeps, options: { out?: string } = {}) {
 
   const chargers = [];
   for (const c of CHARGERS) {
-    const password = deps.ids.password();
+    const password = deps.ids.chargerPassword();
     await addCharger(deps, { siteSlug: SLUG, id: c.id, name: c.name, password, replace: true });
     for (let k = 0; k <= c.connectors; k++) {
       await db

@@ -35,9 +35,9 @@ function required(name: keyof typeof values): string {
 }
 
 /** A given password is used as is; otherwise one is made and shown this once. */
-function passwordOrNew(label: string): string {
+function passwordOrNew(label: string, make = randomIds.password): string {
   if (values.password) return values.password;
-  const password = randomIds.password();
+  const password = make();
   console.log(`${label} şifresi (bir kez gösterilir): ${password}`);
   return password;
 }
@@ -55,7 +55,7 @@ try {
     case 'charger:add': {
       const siteSlug = required('site');
       const id = required('id');
-      await addCharger(deps, { siteSlug, id, name: values.name, password: passwordOrNew('Cihaz') });
+      await addCharger(deps, { siteSlug, id, name: values.name, password: passwordOrNew('Cihaz', randomIds.chargerPassword) });
       console.log(`Cihaz eklendi: ${id} → /ocpp/${encodeURIComponent(id)}`);
       break;
     }

@@ -2,7 +2,7 @@ import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatOfSite } from './flats.js';
 import { openInvite } from './invites.js';
-import { endSessionsOf } from './sessions.js';
+import { endSessions } from './sessions.js';
 
 /** Who of the flat uses the app, and its open invite code. */
 export async function flatApp(deps: Deps, siteId: number, flatId: number) {
@@ -27,7 +27,7 @@ export async function removeResident(deps: Deps, siteId: number, residentId: num
     .where('site_id', '=', siteId)
     .executeTakeFirst();
   if (!resident) throw new UserError(404, 'Kişi bulunamadı');
-  await endSessionsOf(deps, 'resident', [resident.id]);
+  await endSessions(deps, { role: 'resident', accountIds: [resident.id] });
   await deps.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('notices').where('resident_id', '=', resident.id).execute();
     await trx.deleteFrom('notify_prefs').where('resident_id', '=', resident.id).execute();

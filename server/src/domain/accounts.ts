@@ -5,7 +5,7 @@ import { flatInfo } from './flats.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { normalizePhone } from './phone.js';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './ratelimit.js';
-import { createSession, endSessionsOf, type Session } from './sessions.js';
+import { createSession, endSessions, type Session } from './sessions.js';
 import { siteById, siteInfo } from './sites.js';
 import { normalizeInviteCode } from './invites.js';
 import { isUniqueViolation } from '../store/dialect.js';
@@ -167,5 +167,5 @@ export async function changePassword(deps: AccountDeps, session: Session, curren
   if (next.length < MIN_PASSWORD) throw new UserError(400, 'Yeni şifre en az 6 karakter olmalı.');
   const passwordHash = await hashPassword(next, deps.config.scryptCost);
   await deps.db.updateTable(table).set({ password_hash: passwordHash }).where('id', '=', session.accountId).execute();
-  await endSessionsOf(deps, session.role, [session.accountId], session.tokenHash);
+  await endSessions(deps, { role: session.role, accountIds: [session.accountId], keep: session.tokenHash });
 }

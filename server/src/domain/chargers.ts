@@ -3,6 +3,7 @@ import { prepared } from '../store/prepared.js';
 import type { Db } from '../store/schema.js';
 import type { ChargerGateway } from './gateway.js';
 import { turkishOrder } from './order.js';
+import { verifyChargerPassword, verifyNoCharger } from './passwords.js';
 
 export interface ChargerView {
   id: string;
@@ -57,4 +58,25 @@ export async function onlineSignature(db: Db, gateway: ChargerGateway, siteId: n
     sig += gateway.isOnline(r.id) ? '1' : '0';
   }
   return sig;
+}
+
+/**
+ * Whether `password` is the charger's own. A password still stored as scrypt is rewritten in the
+ * fast form on its first good check (only if nobody changed it in between).
+ */
+export async function checkChargerPassword(db: Db, chargerId: string, password: string): Promise<boolean> {
+  const charger = await db.selectFrom('chargers').select('password_hash').where('id', '=', chargerId).executeTakeFirst();
+  if (!charger) return verifyNoCharger(password);
+  const check = await verifyChargerPassword(password, charger.password_hash);
+  if (check.upgrade) {
+    // The check itself stands; a failed rewrite is tried again at the next connection.
+    await db
+      .updateTable('chargers')
+      .set({ password_hash: check.upgrade })
+      .where('id', '=', chargerId)
+      .where('password_hash', '=', charger.password_hash)
+      .execute()
+      .catch(() => undefined);
+  }
+  return check.ok;
 }

@@ -19,7 +19,10 @@ export interface Config {
   lowBalanceKurus: number;
   /** Seconds, sent to chargers in BootNotification. */
   heartbeatInterval: number;
-  pushEndpoint: string;
+  /** Where push messages are POSTed; none: Expo's push service (the SDK's own address). */
+  pushEndpoint?: string;
+  /** Expo access token for push security; a secret, never logged. */
+  pushAccessToken?: string;
   android: AppRelease | null;
   /** scrypt cost parameter N; tests lower it. */
   scryptCost: number;
@@ -30,8 +33,6 @@ export interface Config {
   /** Off when absent. */
   trustProxy?: TrustProxy;
 }
-
-export const EXPO_PUSH_ENDPOINT = 'https://exp.host/--/api/v2/push/send';
 
 function int(text: string | undefined, fallback: number): number {
   const n = text === undefined || text === '' ? NaN : Number(text);
@@ -87,7 +88,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     lowBalanceKurus: Math.round(int(env.LOW_BALANCE_TL, 50) * 100),
     heartbeatInterval: int(env.HEARTBEAT_INTERVAL, 300),
-    pushEndpoint: env.PUSH_ENDPOINT || EXPO_PUSH_ENDPOINT,
+    pushEndpoint: env.PUSH_ENDPOINT || undefined,
+    pushAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     android,
     scryptCost: int(env.SCRYPT_COST, 16384),
     bodyLimit: 64 * 1024,

@@ -6,7 +6,7 @@ import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
 import { lira } from './money.js';
 import { normalizePhone } from './phone.js';
-import { endSessionsOf } from './sessions.js';
+import { endSessions } from './sessions.js';
 
 const collator = new Intl.Collator('tr', { numeric: true, sensitivity: 'base' });
 
@@ -104,7 +104,7 @@ export async function updateFlat(deps: Deps, siteId: number, flatId: number, cha
     await deps.db.updateTable('flats').set({ active: change.active ? 1 : 0 }).where('id', '=', flat.id).execute();
     if (!change.active) {
       const residents = await deps.db.selectFrom('residents').select('id').where('flat_id', '=', flat.id).execute();
-      await endSessionsOf(deps, 'resident', residents.map((r) => r.id));
+      await endSessions(deps, { role: 'resident', accountIds: residents.map((r) => r.id) });
     }
   }
   if (change.unit !== undefined || change.block !== undefined || change.person !== undefined || change.phone !== undefined) {
@@ -130,7 +130,7 @@ export async function deleteFlat(deps: Deps, siteId: number, flatId: number) {
   }
   const residents = await deps.db.selectFrom('residents').select('id').where('flat_id', '=', flat.id).execute();
   const ids = residents.map((r) => r.id);
-  await endSessionsOf(deps, 'resident', ids);
+  await endSessions(deps, { role: 'resident', accountIds: ids });
   await deps.db.transaction().execute(async (trx) => {
     if (ids.length > 0) {
       await trx.deleteFrom('notices').where('resident_id', 'in', ids).execute();

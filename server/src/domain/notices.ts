@@ -1,5 +1,7 @@
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
+import type { Db } from '../store/schema.js';
+import { deliver, queuePushes } from './outbox.js';
 import type { PushMessage } from './ports.js';
 
 export type NoticeKind =
@@ -40,7 +42,7 @@ export async function notifyFlat(deps: NoticeDeps, flatId: number, event: Notice
 
 export async function notifyFlats(deps: NoticeDeps, flatIds: number[], event: NoticeEvent) {
   if (flatIds.length === 0) return { residents: 0, pushed: 0 };
-  const residents = [];
+  const residents: Array<{ id: number; sarj: number | null; bakiye: number | null }> = [];
   for (let i = 0; i < flatIds.length; i += CHUNK) {
     residents.push(
       ...(await deps.db
@@ -53,32 +55,37 @@ export async function notifyFlats(deps: NoticeDeps, flatIds: number[], event: No
   }
   if (residents.length === 0) return { residents: 0, pushed: 0 };
 
-  const at = nowIso(deps);
-  for (let i = 0; i < residents.length; i += CHUNK) {
-    await deps.db
-      .insertInto('notices')
-      .values(
-        residents.slice(i, i + CHUNK).map((r) => ({
-          resident_id: r.id,
-          kind: event.kind,
-          title: event.title,
-          body: event.body,
-          created_at: at,
-          read: 0,
-        })),
-      )
-      .execute();
-  }
-
   const group = PUSH_GROUP[event.kind];
   const allowed = residents.filter((r) => group === null || (r[group] ?? 1) === 1).map((r) => r.id);
-  return { residents: residents.length, pushed: await pushTo(deps, allowed, event) };
+  const now = deps.clock.now();
+  // The notices and their pushes are stored together: from here on no push can be lost.
+  const queued = await deps.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < residents.length; i += CHUNK) {
+      await trx
+        .insertInto('notices')
+        .values(
+          residents.slice(i, i + CHUNK).map((r) => ({
+            resident_id: r.id,
+            kind: event.kind,
+            title: event.title,
+            body: event.body,
+            created_at: now.toISOString(),
+            read: 0,
+          })),
+        )
+        .execute();
+    }
+    return queuePushes(trx, now, await pushMessages(trx, allowed, event));
+  });
+  // What cannot go out now stays in the outbox for the push worker.
+  const pushed = queued.length === 0 ? 0 : await deliver(deps, queued).then((r) => r.sent, () => 0);
+  return { residents: residents.length, pushed };
 }
 
-async function pushTo(deps: NoticeDeps, residentIds: number[], event: NoticeEvent): Promise<number> {
+async function pushMessages(db: Db, residentIds: number[], event: NoticeEvent): Promise<PushMessage[]> {
   const messages: PushMessage[] = [];
   for (let i = 0; i < residentIds.length; i += CHUNK) {
-    const tokens = await deps.db
+    const tokens = await db
       .selectFrom('push_tokens')
       .select('token')
       .where('role', '=', 'resident')
@@ -86,7 +93,7 @@ async function pushTo(deps: NoticeDeps, residentIds: number[], event: NoticeEven
       .execute();
     for (const t of tokens) messages.push({ to: t.token, title: event.title, body: event.body, kind: event.kind });
   }
-  return messages.length === 0 ? 0 : deps.pusher.send(messages);
+  return messages;
 }
 
 /** Writes an announcement to the residents of every active flat of the site. */

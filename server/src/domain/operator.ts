@@ -1,8 +1,8 @@
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
-import { hashPassword } from './passwords.js';
-import { endSessionsOf } from './sessions.js';
+import { MIN_CHARGER_SECRET, hashChargerPassword, hashPassword } from './passwords.js';
+import { endSessions } from './sessions.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'clock' | 'config'>;
 
@@ -40,7 +40,7 @@ export async function setAdminPassword(deps: OperatorDeps, slug: string, passwor
   if (!admin) throw new UserError(404, `${slug} kodlu site yok.`);
   const hash = await hashPassword(password, deps.config.scryptCost);
   await deps.db.updateTable('admins').set({ password_hash: hash }).where('id', '=', admin.id).execute();
-  await endSessionsOf(deps, 'admin', [admin.id]);
+  await endSessions(deps, { role: 'admin', accountIds: [admin.id] });
 }
 
 /** A charger of the site; its OCPP identity is `id`, its Basic-auth password stored hashed. */
@@ -50,12 +50,14 @@ export async function addCharger(
 ) {
   const id = input.id.trim();
   if (!id || id.length > 64 || /[\s/]/.test(id)) throw new UserError(400, 'Cihaz kimliği 1-64 karakter olmalı, boşluk ve / içermemeli.');
-  if (input.password.length < MIN_SECRET) throw new UserError(400, `Şifre en az ${MIN_SECRET} karakter olmalı.`);
+  if (input.password.length < MIN_CHARGER_SECRET) {
+    throw new UserError(400, `Cihaz şifresi en az ${MIN_CHARGER_SECRET} karakter olmalı (rastgele bir makine şifresi).`);
+  }
   const site = await deps.db.selectFrom('sites').select('id').where('slug', '=', input.siteSlug).executeTakeFirst();
   if (!site) throw new UserError(404, `${input.siteSlug} kodlu site yok.`);
   const existing = await deps.db.selectFrom('chargers').select('site_id').where('id', '=', id).executeTakeFirst();
   if (existing && (!input.replace || existing.site_id !== site.id)) throw new UserError(409, `${id} kimlikli cihaz zaten kayıtlı.`);
-  const passwordHash = await hashPassword(input.password, deps.config.scryptCost);
+  const passwordHash = hashChargerPassword(input.password);
   if (existing) {
     await deps.db.updateTable('chargers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   } else {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../store/schema.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
+import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
 import { kwh, lira, parseAmount } from './money.js';
 import { siteById } from './sites.js';
@@ -102,11 +103,21 @@ export async function setPaid(deps: Deps, siteId: number, month: string, flatId:
     .execute();
 }
 
+/** A balance stays far inside what an integer column holds on both databases. */
+const MAX_BALANCE_KURUS = 1_000_000_000;
+const TOO_MUCH = 'Bu yüklemeyle bakiye 10.000.000 TL sınırını aşar.';
+
 export async function topUp(deps: Deps, siteId: number, flatId: number, amountText: unknown) {
   const amount = parseAmount(amountText);
   const flat = await flatOfSite(deps.db, siteId, flatId);
   const balance = await deps.db.transaction().execute(async (trx) => {
-    await trx.updateTable('flats').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', flat.id).execute();
+    const raised = await trx
+      .updateTable('flats')
+      .set((eb) => ({ balance: eb('balance', '+', amount) }))
+      .where('id', '=', flat.id)
+      .where('balance', '<=', MAX_BALANCE_KURUS - amount)
+      .executeTakeFirst();
+    if (Number(raised.numUpdatedRows) === 0) throw new UserError(400, TOO_MUCH);
     await trx
       .insertInto('ledger')
       .values({ site_id: siteId, flat_id: flat.id, kind: 'topup', note: 'Yönetim yüklemesi', amount, at: nowIso(deps) })

@@ -14,8 +14,10 @@ export interface Ids {
   inviteCode(): string;
   /** A flat's own idTag for app starts (at most 20 characters). */
   appTag(): string;
-  /** A password for an operator-created account or charger. */
+  /** A password for an operator-created account. */
   password(): string;
+  /** A charger's password: a long machine secret (24 characters). */
+  chargerPassword(): string;
 }
 
 // No 0/O, 1/I/L, 5/S, 2/Z, 8/B: codes are read aloud and typed from a message.
@@ -32,6 +34,7 @@ export const randomIds: Ids = {
   inviteCode: () => pick(INVITE_ALPHABET, 8),
   appTag: () => `APP-${pick(INVITE_ALPHABET, 12)}`,
   password: () => pick('abcdefghjkmnpqrstuvwxyz23456789', 12),
+  chargerPassword: () => pick('abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789', 24),
 };
 
 export function sha256(text: string): string {
@@ -46,9 +49,29 @@ export interface PushMessage {
   kind: string;
 }
 
+/** What the push service said of one message. */
+export type PushTicket =
+  /** Taken; `id` names its receipt, to be read later. */
+  | { status: 'ok'; id?: string }
+  /** Not taken now (the service is away or busy): try again later. */
+  | { status: 'retry'; error: string }
+  /** The phone takes no pushes (not a push token, or no longer registered): forget the token. */
+  | { status: 'gone' }
+  /** The service will never take this message. */
+  | { status: 'refused'; error: string };
+
+/** What the push service finally did with a message it took. */
+export type PushReceipt = 'ok' | 'gone' | 'refused';
+
 export interface Pusher {
-  /** Sends the messages; answers how many phones accepted them. Never throws. */
-  send(messages: PushMessage[]): Promise<number>;
+  /** Sends the messages; one ticket per message, in their order. Never throws. */
+  send(messages: PushMessage[]): Promise<PushTicket[]>;
+  /** The receipts that are ready, by ticket id; the others are asked for again later. Never throws. */
+  receipts(ticketIds: string[]): Promise<Map<string, PushReceipt>>;
 }
 
-export const nullPusher: Pusher = { send: async () => 0 };
+/** Takes every message and delivers none. */
+export const nullPusher: Pusher = {
+  send: async (messages) => messages.map(() => ({ status: 'ok' })),
+  receipts: async () => new Map(),
+};

@@ -2,6 +2,9 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { prepared } from '../store/prepared.js';
 import { sha256 } from './ports.js';
+import { SessionMemory, type EndedSessions, type KnownSessions } from './known-sessions.js';
+
+export type { EndedSessions } from './known-sessions.js';
 
 export type Role = 'resident' | 'admin';
 
@@ -26,28 +29,47 @@ const sessionByHash = prepared(1, (db, tokenHash: string) =>
   db.selectFrom('sessions').select(['role', 'account_id', 'site_id']).where('token_hash', '=', tokenHash),
 );
 
-export async function sessionOf(deps: Pick<Deps, 'db'>, token: string): Promise<Session | null> {
+const memories = new WeakMap<object, KnownSessions>();
+
+/** The memory of valid sessions of one database (the root `Db`, never a transaction). */
+export function knownSessions(db: object): KnownSessions {
+  let memory = memories.get(db);
+  if (!memory) memories.set(db, (memory = new SessionMemory()));
+  return memory;
+}
+
+export async function sessionOf(deps: Pick<Deps, 'db' | 'clock'>, token: string): Promise<Session | null> {
   const tokenHash = sha256(token);
-  const [row] = await sessionByHash(deps.db, tokenHash);
-  return row ? { tokenHash, role: row.role, accountId: row.account_id, siteId: row.site_id } : null;
+  return knownSessions(deps.db).find(tokenHash, deps.clock.now().getTime(), async () => {
+    const [row] = await sessionByHash(deps.db, tokenHash);
+    return row ? { tokenHash, role: row.role, accountId: row.account_id, siteId: row.site_id } : null;
+  });
 }
 
-export async function endSession(deps: Pick<Deps, 'db'>, tokenHash: string): Promise<void> {
-  await deps.db.deleteFrom('push_tokens').where('session_hash', '=', tokenHash).execute();
-  await deps.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+/**
+ * The one way sessions end: their rows (and their phones' push tokens) are deleted, then the
+ * memory of valid sessions forgets them, so the very next request with them is refused.
+ */
+export async function endSessions(deps: Pick<Deps, 'db'>, ended: EndedSessions): Promise<void> {
+  try {
+    await deleteRows(deps, ended);
+  } finally {
+    knownSessions(deps.db).onEnded(ended);
+  }
 }
 
-/** Ends every session of the accounts, but the one given as `keep`. */
-export async function endSessionsOf(deps: Pick<Deps, 'db'>, role: Role, accountIds: number[], keep?: string) {
-  if (accountIds.length === 0) return;
-  let ended = deps.db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('role', '=', role)
-    .where('account_id', 'in', accountIds);
-  if (keep) ended = ended.where('token_hash', '!=', keep);
-  await deps.db.deleteFrom('push_tokens').where('session_hash', 'in', ended).execute();
-  let q = deps.db.deleteFrom('sessions').where('role', '=', role).where('account_id', 'in', accountIds);
-  if (keep) q = q.where('token_hash', '!=', keep);
-  await q.execute();
+async function deleteRows(deps: Pick<Deps, 'db'>, ended: EndedSessions): Promise<void> {
+  if ('tokenHash' in ended) {
+    await deps.db.deleteFrom('push_tokens').where('session_hash', '=', ended.tokenHash).execute();
+    await deps.db.deleteFrom('sessions').where('token_hash', '=', ended.tokenHash).execute();
+  } else {
+    if (ended.accountIds.length === 0) return;
+    const { role, accountIds, keep } = ended;
+    let hashes = deps.db.selectFrom('sessions').select('token_hash').where('role', '=', role).where('account_id', 'in', accountIds);
+    if (keep) hashes = hashes.where('token_hash', '!=', keep);
+    await deps.db.deleteFrom('push_tokens').where('session_hash', 'in', hashes).execute();
+    let q = deps.db.deleteFrom('sessions').where('role', '=', role).where('account_id', 'in', accountIds);
+    if (keep) q = q.where('token_hash', '!=', keep);
+    await q.execute();
+  }
 }

@@ -5,9 +5,11 @@ import type { TrustProxy } from '../domain/config.js';
 import type { Deps } from '../domain/context.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
+import { installEtags } from './etag.js';
 import { refuseBadUrl } from './validation.js';
 import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
 
@@ -31,14 +33,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   await securityHeaders(app, webDir);
+  installEtags(app);
   // Bearer tokens only, no cookies: any origin may call.
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization'],
+    allowedHeaders: ['content-type', 'authorization', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 86400,
   });
 
+  await app.register(async (scope) => healthRoutes(scope, deps));
   const accountDeps = { ...deps, limiter: loginLimiter(deps) };
   await app.register(async (scope) => signinRoutes(scope, accountDeps), { prefix: '/app/v1' });
   await app.register(

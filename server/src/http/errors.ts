@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { UserError } from '../domain/errors.js';
+import { databaseFaultText } from '../domain/health.js';
 import { validationText } from './validation.js';
 
 /** Every failure leaves as { error } in Turkish; internals never reach the answer. */
@@ -24,6 +25,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ error: 'Geçersiz istek.' });
     }
+    // The database is away or full: said once per episode by the database watch, not per request.
+    const unavailable = databaseFaultText(err);
+    if (unavailable) return reply.code(503).header('retry-after', '5').send({ error: unavailable });
     req.log.error({ err }, 'unexpected failure');
     return reply.code(500).send({ error: 'Sunucu hatası' });
   });

@@ -76,6 +76,10 @@ describe.each(DB_KINDS)('the web app’s security headers and compression on %s'
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
       expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      // none of a page's headers, which would only weigh down every poll
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(res.headers['x-dns-prefetch-control']).toBeUndefined();
     }
   });
 });

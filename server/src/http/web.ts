@@ -55,7 +55,21 @@ export async function securityHeaders(app: FastifyInstance, webDir: string | und
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   });
+  // A JSON answer is never shown as a page: the page headers would only make every poll (and
+  // every 304) heavier. What still matters for data is kept.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!API_PATH.test(req.url)) return payload;
+    for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
+    reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    return payload;
+  });
 }
+
+const API_PATH = /^\/(api|app\/v1)(\/|\?|$)/;
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control',
+  'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection', 'referrer-policy',
+];
 
 /** The web app, from its files and their precompressed .br/.gz siblings; other GETs get index.html. */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {

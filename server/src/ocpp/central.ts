@@ -1,9 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { RPCServer } from 'ocpp-rpc';
+import { checkChargerPassword } from '../domain/chargers.js';
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, type ChargerGateway, type RemoteStatus } from '../domain/gateway.js';
-import { verifyNothing, verifyPassword } from '../domain/passwords.js';
 import { Charging, type ChargerCommands, type ChargingDeps } from '../domain/charging/service.js';
 import type { LimitResult } from '../domain/charging/loadshare.js';
 import { highestConnector } from '../domain/charging/reports.js';
@@ -74,8 +74,10 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     }
   }
 
+  /** Lets the calls in hand finish, closes every charger socket as going away (1001), then writes what waits. */
   async close(): Promise<void> {
     clearInterval(this.ticker);
+    await Promise.all([...this.clients.values()].map((c) => c.close({ code: 1001, reason: 'Server stopping' }).catch(() => undefined)));
     await this.rpc.close({ force: true });
     await this.charging.lanes.idle();
     await this.charging.flush();
@@ -154,13 +156,8 @@ export class CentralSystem implements ChargerGateway, ChargerCommands {
     endpoint: string;
   }): Promise<true | { code: number; message: string }> {
     if (!hs.protocols.has('ocpp1.6')) return { code: 400, message: 'ocpp1.6 subprotocol required' };
-    const charger = await this.deps.db
-      .selectFrom('chargers')
-      .select('password_hash')
-      .where('id', '=', hs.identity)
-      .executeTakeFirst();
     const password = hs.password?.toString('utf8') ?? '';
-    const ok = charger ? await verifyPassword(password, charger.password_hash) : await verifyNothing(password, 1024);
+    const ok = await checkChargerPassword(this.deps.db, hs.identity, password);
     return ok && hs.password ? true : { code: 401, message: 'Unauthorized' };
   }
 

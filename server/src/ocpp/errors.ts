@@ -32,7 +32,9 @@ export function ocppError(code: Ocpp16ErrorCode, description: string): Error {
 /** Anything that is not a deliberate OCPP error (a database failure, a fault) goes out without its text. */
 export function asOcppError(err: unknown): Error {
   if (err instanceof Error && 'rpcErrorCode' in err) return err;
-  return ocppError('InternalError', 'Internal error');
+  // Not stored (the database is away or full): the charger sends it again, as it does for
+  // transaction messages; nothing of our internals goes out.
+  return ocppError('InternalError', 'Could not be processed now; send it again later');
 }
 
 /**

@@ -91,7 +91,7 @@ describe.each(DB_KINDS)('OCPP protocol edge on %s', (kind) => {
   it('turns a failure inside the server into InternalError without its text', async () => {
     await rig.db.schema.dropTable('security_events').execute();
     const frame = await c.call('SecurityEventNotification', { type: 'TamperDetectionActivated', timestamp: at });
-    expect(frame.slice(2)).toEqual(['InternalError', 'Internal error', {}]);
+    expect(frame.slice(2)).toEqual(['InternalError', 'Could not be processed now; send it again later', {}]);
     expect(JSON.stringify(frame)).not.toMatch(/security_events|table|relation|at .*\.ts/i);
   });
 

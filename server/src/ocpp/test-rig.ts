@@ -37,7 +37,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   const { db, close: closeDb } = await freshDb(kind);
   const clock = new FakeClock();
   const pushed: PushMessage[] = [];
-  const pusher: Pusher = options.pusher ?? { send: async (m) => (pushed.push(...m), m.length) };
+  const pusher: Pusher = options.pusher ?? { send: async (m) => (pushed.push(...m), m.map(() => ({ status: 'ok' }))), receipts: async () => new Map() };
   const config: Config = { ...configFromEnv({}), scryptCost: 1024, ...options.config };
   const deps = { db, clock, pusher, config, ids: randomIds };
   const central = new CentralSystem(deps, { triggerDelayMs: 50, tickMs: 0, remoteTimeoutMs: 2000, ...options.central });

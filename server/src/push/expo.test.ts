@@ -1,46 +1,83 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../domain/ports.js';
 import { expoPusher } from './expo.js';
+import { pushReceiver } from './test-receiver.js';
 
-let server: Server | undefined;
-afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
+let receiver: Awaited<ReturnType<typeof pushReceiver>> | undefined;
+afterEach(async () => receiver?.close());
+const open = async () => (receiver = await pushReceiver());
 
-/** A local stand-in for Expo's push service; `answer` decides each ticket. */
-async function receiver(answer: (message: { to: string }) => string, status = 200) {
-  const batches: Array<Array<Record<string, unknown>>> = [];
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const batch = JSON.parse(body);
-      batches.push(batch);
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: batch.map((m: { to: string }) => ({ status: answer(m) })) }));
-    });
-  });
-  await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/push`, batches };
+const to = (token: string): PushMessage => ({ to: token, title: 'Şarj tamamlandı', body: 'Aracınız doldu.', kind: 'charge_complete' });
+const phones = (n: number) => Array.from({ length: n }, (_, i) => to(`ExponentPushToken[${i}]`));
+
+function capture() {
+  const lines: unknown[] = [];
+  return { lines, log: { warn: (...args: unknown[]) => void lines.push(args) } };
 }
 
-const messages = (n: number): PushMessage[] =>
-  Array.from({ length: n }, (_, i) => ({ to: `ExponentPushToken[${i}]`, title: 'Şarj tamamlandı', body: 'Aracınız doldu.', kind: 'charge_complete' }));
-
-describe('Expo push', () => {
-  it('sends in batches of at most 100 on channel "sarj" with the kind as data, and counts accepted tickets', async () => {
-    const { url, batches } = await receiver((m) => (m.to === 'ExponentPushToken[7]' ? 'error' : 'ok'));
-    expect(await expoPusher(url).send(messages(150))).toBe(149);
-    expect(batches.map((b) => b.length)).toEqual([100, 50]);
-    expect(batches[0][0]).toMatchObject({ to: 'ExponentPushToken[0]', title: 'Şarj tamamlandı', body: 'Aracınız doldu.', channelId: 'sarj', data: { kind: 'charge_complete' } });
+describe('Expo push adapter', () => {
+  it('sends in chunks of at most 100 on channel "sarj" with the kind as data, one ticket per message', async () => {
+    const { url, requests } = await open();
+    const tickets = await expoPusher(url).send(phones(150));
+    expect(requests.map((r) => r.body.length)).toEqual([100, 50]);
+    expect(requests[0].body[0]).toMatchObject({ to: 'ExponentPushToken[0]', title: 'Şarj tamamlandı', body: 'Aracınız doldu.', channelId: 'sarj', data: { kind: 'charge_complete' } });
+    expect(tickets).toHaveLength(150);
+    expect(new Set(tickets.map((t) => t.status === 'ok' && t.id)).size).toBe(150);
   });
 
-  it('never throws: a refusing or unreachable service counts as 0', async () => {
-    const { url } = await receiver(() => 'ok', 500);
-    const warnings: unknown[] = [];
-    const log = { warn: (...args: unknown[]) => warnings.push(args) };
-    expect(await expoPusher(url, log).send(messages(3))).toBe(0);
-    expect(await expoPusher('http://127.0.0.1:1/push', log).send(messages(1))).toBe(0);
-    expect(warnings).toHaveLength(2);
+  it('never sends what is not a push token, and sorts the answers for each message', async () => {
+    const { url, requests } = await open();
+    const tokens = ['ExponentPushToken[ok]', 'not-a-token', 'ExponentPushToken[gone]', 'ExpoPushToken[busy]', 'ExponentPushToken[big]', 'ExponentPushToken[open', ''];
+    const tickets = await expoPusher(url, capture()).send(tokens.map(to));
+    expect(requests.flatMap((r) => r.body.map((m: { to: string }) => m.to))).toEqual([
+      'ExponentPushToken[ok]', 'ExponentPushToken[gone]', 'ExpoPushToken[busy]', 'ExponentPushToken[big]',
+    ]);
+    expect(tickets.map((t) => t.status)).toEqual(['ok', 'gone', 'gone', 'retry', 'refused', 'gone', 'gone']);
+  });
+
+  it.each([
+    ['a server error', 500, 1],
+    ['rate limiting, retried by the SDK first', 429, 3],
+  ])('%s leaves every message of the batch to be tried again', async (_case, status, requestsMade) => {
+    const r = await open();
+    r.status = status;
+    const { lines, log } = capture();
+    const tickets = await expoPusher(r.url, { log, retryMinTimeout: 1 }).send(phones(2));
+    expect(tickets.map((t) => t.status)).toEqual(['retry', 'retry']);
+    expect(r.requests).toHaveLength(requestsMade);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('an unreachable service leaves the messages to be tried again', async () => {
+    const { lines, log } = capture();
+    const tickets = await expoPusher('http://127.0.0.1:1/--/api/v2/push/send', { log }).send(phones(1));
+    expect(tickets).toEqual([expect.objectContaining({ status: 'retry' })]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('sends the access token only where one is set, and never logs it', async () => {
+    const r = await open();
+    const secret = 'expo-access-token-for-tests-0123456789';
+    await expoPusher(r.url).send(phones(1));
+    r.status = 500;
+    const { lines, log } = capture();
+    await expoPusher(r.url, { accessToken: secret, log }).send(phones(1));
+    expect(r.requests.map((q) => q.headers.authorization)).toEqual([undefined, `Bearer ${secret}`]);
+    expect(JSON.stringify(lines)).not.toContain(secret);
+  });
+
+  it('reads receipts in chunks of 300 from the sibling address of the send address', async () => {
+    const r = await open();
+    const pusher = expoPusher(r.url.replace('/--/api/v2/push/send', '/push'));
+    const tickets = await pusher.send(['ExponentPushToken[a]', 'ExponentPushToken[dead]', 'ExponentPushToken[later]'].map(to));
+    const ids = tickets.map((t) => (t.status === 'ok' ? t.id! : ''));
+    const padding = Array.from({ length: 300 }, (_, i) => `unknown-${i}`);
+    const receipts = await pusher.receipts([...ids, ...padding]);
+    expect(r.requests.map((q) => q.path)).toEqual(['/push', '/getReceipts', '/getReceipts']);
+    expect(r.requests.slice(1).map((q) => q.body.ids.length)).toEqual([300, 3]);
+    expect([receipts.get(ids[0]), receipts.get(ids[1]), receipts.has(ids[2])]).toEqual(['ok', 'gone', false]);
+
+    r.status = 503;
+    expect((await pusher.receipts(ids)).size).toBe(0);
   });
 });

@@ -9,6 +9,17 @@ interface Migration {
 const folder = new URL('./migrations/', import.meta.url);
 const MIGRATION_LOCK = 472_310;
 
+async function migrationFiles(): Promise<string[]> {
+  return (await readdir(folder)).filter((f) => /^\d+_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+}
+
+const migrationName = (file: string) => file.replace(/\.(ts|js)$/, '');
+
+/** Names of every migration this build has, in order. */
+export async function migrationNames(): Promise<string[]> {
+  return (await migrationFiles()).map(migrationName);
+}
+
 // Every module in migrations/ runs once, in name order (001_…, 002_…), each in its own
 // transaction. Kept this small on purpose: kysely's migrator scans every schema of the
 // database, which races with other schemas being dropped (test schemas, other tenants).
@@ -19,9 +30,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('run_at', 'text', (c) => c.notNull())
     .execute();
-  const files = (await readdir(folder)).filter((f) => /^\d+_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
-  for (const file of files) {
-    const name = file.replace(/\.(ts|js)$/, '');
+  for (const file of await migrationFiles()) {
+    const name = migrationName(file);
     const migration = (await import(new URL(file, folder).href)) as Migration;
     await db.transaction().execute(async (trx) => {
       // Several server processes may start at once on one PostgreSQL.

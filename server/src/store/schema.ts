@@ -188,6 +188,26 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+/** A push message not yet taken by the push service; `next_at` is when it is tried again. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  kind: string;
+  created_at: string;
+  next_at: string;
+  attempts: Generated<number>;
+}
+
+/** A ticket of a push the service took; its receipt is read at `check_at`. */
+export interface PushTicketsTable {
+  id: string;
+  token: string;
+  sent_at: string;
+  check_at: string;
+}
+
 export interface NotifyPrefsTable {
   resident_id: number;
   sarj: number;
@@ -222,6 +242,8 @@ export interface Database {
   push_tokens: PushTokensTable;
   notify_prefs: NotifyPrefsTable;
   security_events: SecurityEventsTable;
+  push_outbox: PushOutboxTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type Db = Kysely<Database>;

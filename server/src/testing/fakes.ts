@@ -1,6 +1,6 @@
 import type { Config } from '../domain/config.js';
 import type { ChargerGateway, RemoteStatus } from '../domain/gateway.js';
-import type { Clock, PushMessage, Pusher } from '../domain/ports.js';
+import type { Clock, PushMessage, PushReceipt, PushTicket, Pusher } from '../domain/ports.js';
 
 export class FakeClock implements Clock {
   private t: number;
@@ -44,9 +44,12 @@ export class FakeGateway implements ChargerGateway {
 
 export class FakePusher implements Pusher {
   sent: PushMessage[] = [];
-  async send(messages: PushMessage[]): Promise<number> {
+  async send(messages: PushMessage[]): Promise<PushTicket[]> {
     this.sent.push(...messages);
-    return messages.length;
+    return messages.map(() => ({ status: 'ok' }));
+  }
+  async receipts(): Promise<Map<string, PushReceipt>> {
+    return new Map();
   }
 }
 

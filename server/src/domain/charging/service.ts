@@ -183,13 +183,18 @@ export class Charging {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     const ids = [...this.unwritten.keys()];
-    await Promise.all(
-      ids.map((id) => {
-        const charge = this.active.get(id);
-        if (!charge) return this.unwritten.delete(id);
-        return this.lanes.run(charge.charger_id, () => this.update(this.active.get(id) ?? charge, {}));
-      }),
-    );
+    try {
+      await Promise.all(
+        ids.map((id) => {
+          const charge = this.active.get(id);
+          if (!charge) return this.unwritten.delete(id);
+          return this.lanes.run(charge.charger_id, () => this.update(this.active.get(id) ?? charge, {}));
+        }),
+      );
+    } finally {
+      // What the database did not take is tried again, also when no charger sends anything.
+      if (this.unwritten.size) this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
+    }
   }
 
   /** Answers false when the charger may not close this transaction (it belongs to another). */
@@ -294,14 +299,30 @@ export class Charging {
     if (sent !== next.notices_sent) patch = { ...patch, notices_sent: sent };
     next.notices_sent = sent;
     if (Object.keys(patch).length) {
-      await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
+      try {
+        await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
+      } catch (err) {
+        // Not stored: the progress that waited keeps waiting, and the charge stays as it was, so
+        // the same event sent again is counted once.
+        if (waiting) this.unwritten.set(charge.id, { ...waiting, ...this.unwritten.get(charge.id) });
+        throw err;
+      }
     }
     if (next.ended_at === null) this.active.set(next.id, next);
     else this.active.delete(next.id);
     if (next.flat_id !== null) {
       for (const event of due) await this.notify(next.flat_id, event);
     }
-    if (next.billing === 'prepaid' && next.cost !== next.balance_taken) await this.settle(next);
+    if (next.billing === 'prepaid' && next.cost !== next.balance_taken) {
+      try {
+        await this.settle(next);
+      } catch (err) {
+        // The settling may have marked in memory what its transaction did not commit: the next
+        // event reads the charge as stored.
+        this.active.delete(next.id);
+        throw err;
+      }
+    }
     return next;
   }
 

@@ -192,5 +192,16 @@ describe.each(DB_KINDS)('management of flats, cards, residents and payments on %
       const report = await t.call('GET', '/api/rapor?ay=2026-03', { token });
       expect(report.json).toMatchObject({ payment_mode: 'prepaid', total_balance: 260.5, total_topups: 250.5 });
     });
+
+    it('refuses a top-up that would take the balance past 10.000.000 TL, and changes nothing', async () => {
+      const { site, token } = await aManager({ payment_mode: 'prepaid' });
+      const flat = await aFlat(t.db, site.id, { balance: 999_990_000 });
+      const ok = await t.call('POST', `/api/daireler/${flat.id}/bakiye`, { token, body: { amount: '100' } });
+      expect(ok).toEqual({ status: 200, json: { balance: 10_000_000 } });
+      const res = await t.call('POST', `/api/daireler/${flat.id}/bakiye`, { token, body: { amount: '0,01' } });
+      expect([res.status, res.json.error]).toEqual([400, 'Bu yüklemeyle bakiye 10.000.000 TL sınırını aşar.']);
+      const ledger = await t.db.selectFrom('ledger').select('amount').where('flat_id', '=', flat.id).execute();
+      expect(ledger).toEqual([{ amount: 10_000 }]);
+    });
   });
 });

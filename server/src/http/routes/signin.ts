@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { changePassword, loginAdmin, loginResident, register, type AccountDeps } from '../../domain/accounts.js';
 import { setPushToken } from '../../domain/inbox.js';
-import { endSession } from '../../domain/sessions.js';
+import { endSessions } from '../../domain/sessions.js';
 import { guard, sessionOfRequest } from '../auth.js';
 import { body, emptyBody, text } from '../schemas.js';
 
@@ -34,7 +34,7 @@ export async function signinRoutes(app: FastifyInstance, deps: AccountDeps): Pro
     guard(scope, deps, ['resident', 'admin']);
 
     scope.post('/cikis', { schema: { body: emptyBody } }, async (req) => {
-      await endSession(deps, sessionOfRequest(req).tokenHash);
+      await endSessions(deps, { tokenHash: sessionOfRequest(req).tokenHash });
       return {};
     });
 

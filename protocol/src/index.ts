@@ -1,0 +1,3 @@
+// The REST contract of the Velorin server, written once: each route's request and response
+// schemas (TypeBox), from which the server validates and serialises and the clients take types.
+export * from './common.js';
