@@ -11,7 +11,8 @@ import { table, type Row } from './stats.js';
 export interface OcppOptions { chargers: number[]; rounds: number; messages: number; connectRounds: (n: number) => number }
 
 export const OCPP_QUICK: OcppOptions = { chargers: [1000], rounds: 3, messages: 5000, connectRounds: () => 1 };
-// Connecting 10,000 chargers takes minutes with the password check, so that count connects once.
+// 10,000 chargers connect once: every round leaves its closed sockets in TIME_WAIT, and more
+// rounds would run the loopback out of ephemeral ports (28,000).
 export const OCPP_FULL: OcppOptions = { chargers: [1000, 10000], rounds: 5, messages: 20000, connectRounds: (n) => (n <= 1000 ? 5 : 1) };
 
 const METERING = 200;
