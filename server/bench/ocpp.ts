@@ -5,7 +5,7 @@
 // time to connect every charger and the server's CPU per connection; memory per idle
 // connection; server CPU per MeterValues (read from the server process) and MeterValues/s.
 import { parseArgs } from 'node:util';
-import { isMain, sleep, startChild, type Child } from './proc.js';
+import { failed, isMain, sleep, startChild, tempDir, type Child } from './proc.js';
 import { table, type Row } from './stats.js';
 
 export interface OcppOptions { chargers: number[]; rounds: number; messages: number; connectRounds: (n: number) => number }
@@ -24,7 +24,7 @@ async function oneCount(n: number, o: OcppOptions): Promise<Row[]> {
   const children: Child[] = [];
   const start = (file: string, args: string[] = []) => (children.push(startChild(file, args)), children.at(-1)!);
   try {
-    const server = start('serve.ts', ['--db', 'sqlite', '--flats', '200', '--chargers', String(n + 12), '--load-limit', '0']);
+    const server = start('serve.ts', ['--db', 'sqlite', '--dir', tempDir(), '--flats', '200', '--chargers', String(n + 12), '--load-limit', '0']);
     const ceiling = start('ceiling-ocpp.ts');
     const seeded = await server.ask('start', {}, 300_000);
     const { port: ceilingPort } = await ceiling.ask('listen');
@@ -117,5 +117,5 @@ if (isMain(import.meta.url)) {
     rounds: Number(values.rounds ?? base.rounds),
     messages: Math.min(100_000, Number(values.messages ?? base.messages)),
   };
-  console.log(table(await ocppBench(o)));
+  ocppBench(o).then((rows) => console.log(table(rows)), failed);
 }

@@ -1,6 +1,8 @@
 // Child processes of the benchmarks: each side (server, ceiling, load generator, chargers) runs
 // in its own process, talks to the parent over IPC, and ends when the parent does.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -60,11 +62,35 @@ export function startChild(file: string, args: string[] = [], env: Record<string
   };
 }
 
+const dirs = new Set<string>();
+
+/** A temporary folder for a child's files, removed when this process ends, however it ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
+  dirs.add(dir);
+  return dir;
+}
+
 function killAll(): void {
   for (const proc of running) proc.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
+const undo = new Set<() => Promise<void>>();
+
+/** Work to undo if the benchmark is interrupted (a database schema to drop); returns its removal. */
+export function onInterrupt(fn: () => Promise<void>): () => void {
+  undo.add(fn);
+  return () => undo.delete(fn);
+}
+
 process.once('exit', killAll);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => (killAll(), process.exit(130)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    killAll();
+    await Promise.race([Promise.allSettled([...undo].map((fn) => fn())), new Promise((r) => setTimeout(r, 5000))]);
+    process.exit(130);
+  });
+}
 
 type Handler = (msg: any) => unknown;
 
@@ -95,3 +121,9 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** true when the module at `url` is the script node was started with. */
 export const isMain = (url: string) => process.argv[1] !== undefined && url === pathToFileURL(process.argv[1]).href;
+
+/** A benchmark that failed: says why and fails the run, but lets an interrupt finish its undoing. */
+export function failed(e: unknown): void {
+  console.error(e);
+  process.exitCode = 1;
+}

@@ -1,9 +1,7 @@
 // Child process: the real server (REST and OCPP on one port, periodic tick on, as main.ts
 // starts it) over a seeded site, on a SQLite file or a PostgreSQL schema the parent made.
-//   serve.ts --db sqlite|pg [--schema s] --flats 200 --chargers 40 --charges 20000 --load-limit 120
-import { mkdtempSync, rmSync } from 'node:fs';
+//   serve.ts --db sqlite --dir d | --db pg --schema s; --flats 200 --chargers 40 --charges 20000 --load-limit 120
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../src/domain/config.js';
@@ -21,6 +19,8 @@ const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'sqlite' },
     schema: { type: 'string' },
+    /** Where the SQLite file goes (the parent removes it). */
+    dir: { type: 'string' },
     flats: { type: 'string', default: '200' },
     chargers: { type: 'string', default: '40' },
     charges: { type: 'string', default: '0' },
@@ -28,13 +28,11 @@ const { values } = parseArgs({
   },
 });
 
-const dir = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
-process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 async function start() {
   const db = values.db === 'pg'
     ? openDb({ databaseUrl: process.env.BENCH_DATABASE_URL, schema: values.schema })
-    : openDb({ file: join(dir, 'bench.db') });
+    : openDb({ file: join(values.dir!, 'bench.db') });
   await migrate(db);
   const config = configFromEnv({});
   const site = await seedBenchSite(db, {

@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import type { Recorded } from './ceiling-http.js';
-import { isMain, startChild, type Child } from './proc.js';
+import { failed, isMain, onInterrupt, startChild, tempDir, type Child } from './proc.js';
 import { table, type Row } from './stats.js';
 
 export interface SummaryOptions { rounds: number; seconds: number; writes: number[]; dbs: string[]; charges: number }
@@ -62,8 +62,10 @@ async function oneDatabase(kind: string, o: SummaryOptions, log: (s: string) => 
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   const children: Child[] = [];
   if (url) await admin(url, `create schema ${schema}`);
+  const dropSchema = async () => void (url && (await admin(url, `drop schema if exists ${schema} cascade`)));
+  const forget = onInterrupt(dropSchema);
   try {
-    const server = startChild('serve.ts', ['--db', kind, '--schema', schema, '--flats', String(FLATS), '--chargers', '40', '--charges', String(o.charges)],
+    const server = startChild('serve.ts', ['--db', kind, '--schema', schema, '--dir', tempDir(), '--flats', String(FLATS), '--chargers', '40', '--charges', String(o.charges)],
       url ? { BENCH_DATABASE_URL: url } : {});
     children.push(server);
     const seeded = await server.ask('start', {}, 300_000);
@@ -115,7 +117,8 @@ async function oneDatabase(kind: string, o: SummaryOptions, log: (s: string) => 
     return rows;
   } finally {
     for (const c of children.reverse()) await c.stop();
-    if (url) await admin(url, `drop schema ${schema} cascade`);
+    forget();
+    await dropSchema();
   }
 }
 
@@ -140,5 +143,5 @@ if (isMain(import.meta.url)) {
     dbs: values.db ? values.db.split(',') : base.dbs,
     charges: Number(values.charges ?? base.charges),
   };
-  console.log(table(await summaryBench(o)));
+  summaryBench(o).then((rows) => console.log(table(rows)), failed);
 }
