@@ -1,192 +1,121 @@
-// OCPP throughput and memory, loopback only, bounded in time and count:
-//   npm run bench:ocpp -w server [-- --chargers 50 --seconds 5 --idle 1000,5000]
-// 1. N chargers send MeterValues as fast as the answers come, through the full server
-//    (schema validation, per-charger order, store) and through a bare ocpp-rpc server that
-//    answers the same calls with nothing behind it; reports messages/s and the ratio.
-// 2. Server memory per idle connected charger at the given counts (clients in a child process).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The OCPP side at 1,000 and 10,000 chargers, against a bare ocpp-rpc server as the ceiling.
+//   npm run bench:ocpp -w server [-- --quick] [--chargers 1000,10000 --rounds 5 --messages 20000]
+// The real server runs in its own process with the product's charger password check and its
+// periodic tick; the chargers run in child processes of their own (one per side). Measured:
+// time to connect every charger and the server's CPU per connection; memory per idle
+// connection; server CPU per MeterValues (read from the server process) and MeterValues/s.
 import { parseArgs } from 'node:util';
-import { RPCServer } from 'ocpp-rpc';
-import WebSocket from 'ws';
-import { configFromEnv } from '../src/domain/config.js';
-import { hashPassword } from '../src/domain/passwords.js';
-import { nullPusher, randomIds, systemClock } from '../src/domain/ports.js';
-import { buildApp } from '../src/http/app.js';
-import { CentralSystem } from '../src/ocpp/central.js';
-import { openDb } from '../src/store/db.js';
-import { migrate } from '../src/store/migrate.js';
+import { failed, isMain, sleep, startChild, tempDir, type Child } from './proc.js';
+import { table, type Row } from './stats.js';
 
-const { values } = parseArgs({
-  options: {
-    chargers: { type: 'string', default: '50' },
-    seconds: { type: 'string', default: '5' },
-    idle: { type: 'string', default: '1000,5000' },
-  },
-});
-const CHARGERS = Number(values.chargers);
-const SECONDS = Math.min(60, Number(values.seconds));
-const IDLE = values.idle.split(',').map(Number).filter((n) => n > 0 && n <= 10_000);
-const PASSWORD = 'bench-password';
+export interface OcppOptions { chargers: number[]; rounds: number; messages: number; connectRounds: (n: number) => number }
 
-interface Peer { call(method: string, params: unknown): Promise<any>; close(): void }
+export const OCPP_QUICK: OcppOptions = { chargers: [1000], rounds: 3, messages: 5000, connectRounds: () => 1 };
+// 10,000 chargers connect once: every round leaves its closed sockets in TIME_WAIT, and more
+// rounds would run the loopback out of ephemeral ports (28,000).
+export const OCPP_FULL: OcppOptions = { chargers: [1000, 10000], rounds: 5, messages: 20000, connectRounds: (n) => (n <= 1000 ? 5 : 1) };
 
-function connect(url: string, id: string): Promise<Peer> {
-  const auth = Buffer.from(`${id}:${PASSWORD}`).toString('base64');
-  const ws = new WebSocket(`${url}/${id}`, ['ocpp1.6'], { headers: { authorization: `Basic ${auth}` } });
-  const waiting = new Map<string, (v: any) => void>();
-  let seq = 0;
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data));
-    if (frame[0] === 2) ws.send(JSON.stringify([3, frame[1], { status: 'Accepted' }]));
-    else waiting.get(frame[1])?.(frame[0] === 3 ? frame[2] : frame), waiting.delete(frame[1]);
-  });
-  return new Promise((resolve, reject) => {
-    ws.once('error', reject);
-    ws.once('open', () =>
-      resolve({
-        call: (method, params) =>
-          new Promise((res) => {
-            const id = String(++seq);
-            waiting.set(id, res);
-            ws.send(JSON.stringify([2, id, method, params]));
-          }),
-        close: () => ws.terminate(),
-      }),
-    );
-  });
-}
+const METERING = 200;
+const IN_FLIGHT = 200;
 
-const meter = (tx: number, wh: number) => ({
-  connectorId: 1,
-  transactionId: tx,
-  meterValue: [{
-    timestamp: new Date().toISOString(),
-    sampledValue: [
-      { value: String(wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' },
-      { value: '7360', measurand: 'Power.Active.Import', unit: 'W' },
-    ],
-  }],
-});
+interface Side { name: 'ours' | 'ceiling'; server: Child; chargers: Child; url: string; password: string; ids: string[]; tags: string[] }
 
-/** Every charger sends MeterValues back to back for SECONDS; answers messages per second. */
-async function drive(url: string, prefix: string, startTx: boolean): Promise<number> {
-  const peers = await Promise.all(Array.from({ length: CHARGERS }, (_, i) => connect(url, `${prefix}${i}`)));
-  const txs = await Promise.all(
-    peers.map(async (p) => {
-      if (!startTx) return 1;
-      await p.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Charging' });
-      const r = await p.call('StartTransaction', { connectorId: 1, idTag: 'BENCH', meterStart: 1000, timestamp: new Date().toISOString() });
-      return r.transactionId as number;
-    }),
-  );
-  let count = 0;
-  const end = Date.now() + SECONDS * 1000;
-  await Promise.all(
-    peers.map(async (p, i) => {
-      let wh = 1000;
-      while (Date.now() < end) {
-        const res = await p.call('MeterValues', meter(txs[i], (wh += 10)));
-        if (Array.isArray(res)) throw new Error(`server answered an error: ${JSON.stringify(res)}`);
-        count++;
-      }
-    }),
-  );
-  for (const p of peers) p.close();
-  return count / SECONDS;
-}
+async function oneCount(n: number, o: OcppOptions): Promise<Row[]> {
+  const children: Child[] = [];
+  const start = (file: string, args: string[] = []) => (children.push(startChild(file, args)), children.at(-1)!);
+  try {
+    const server = start('serve.ts', ['--db', 'sqlite', '--dir', tempDir(), '--flats', '200', '--chargers', String(n + 12), '--load-limit', '0']);
+    const ceiling = start('ceiling-ocpp.ts');
+    const seeded = await server.ask('start', {}, 300_000);
+    const { port: ceilingPort } = await ceiling.ask('listen');
+    const free = (seeded.site.freeChargerIds as string[]).slice(0, n);
+    const sides: Side[] = [
+      { name: 'ours', server, chargers: start('ocpp-chargers.ts'), url: `ws://127.0.0.1:${seeded.port}/ocpp`, password: seeded.password, ids: free, tags: seeded.site.tags },
+      { name: 'ceiling', server: ceiling, chargers: start('ocpp-chargers.ts'), url: `ws://127.0.0.1:${ceilingPort}/ocpp`, password: 'none', ids: free, tags: ['BENCH'] },
+    ];
+    const turns = (r: number) => (r % 2 ? [...sides].reverse() : sides);
+    const m = {
+      connectS: { ours: [] as number[], ceiling: [] as number[] },
+      connectCpuMs: { ours: [] as number[], ceiling: [] as number[] },
+      idleKb: { ours: [] as number[], ceiling: [] as number[] },
+      idleHeapKb: { ours: [] as number[], ceiling: [] as number[] },
+      meterCpuUs: { ours: [] as number[], ceiling: [] as number[] },
+      meterRate: { ours: [] as number[], ceiling: [] as number[] },
+    };
 
-async function fullServer(dir: string) {
-  const db = openDb({ file: join(dir, 'bench.db') });
-  await migrate(db);
-  const now = new Date().toISOString();
-  const site = await db
-    .insertInto('sites')
-    .values({ slug: 'bench', name: 'Bench', payment_mode: 'postpaid', price_per_kwh: 850, idle_grace_min: 30, idle_fee_per_hour: 0, load_limit_a: 0, max_per_connector_a: 32, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const flat = await db
-    .insertInto('flats')
-    .values({ site_id: site.id, block: 'A', unit: '1', person: '', contact: '', active: 1, balance: 0, app_tag: 'APP-BENCH', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('rfid_tags').values({ site_id: site.id, id_tag: 'BENCH', flat_id: flat.id, label: '', active: 1, created_at: now }).execute();
-  const hash = await hashPassword(PASSWORD, 1024);
-  const total = Math.max(CHARGERS, ...IDLE);
-  for (const prefix of ['T', 'I']) {
-    for (let i = 0; i < total; i += 500) {
-      await db
-        .insertInto('chargers')
-        .values(Array.from({ length: Math.min(500, total - i) }, (_, k) => ({ id: `${prefix}${i + k}`, site_id: site.id, name: '', password_hash: hash, created_at: now })))
-        .execute();
+    // Warm-up: the first password checks make each hashing thread's memory, which is not the connections'.
+    for (const side of sides) {
+      await side.chargers.ask('connect', { url: side.url, ids: side.ids.slice(0, 50), password: side.password, inFlight: IN_FLIGHT }, 60_000);
+      await side.chargers.ask('close');
     }
+    await sleep(1000);
+    const connectRounds = o.connectRounds(n);
+    for (let r = 0; r < connectRounds; r++) {
+      const before = new Map<Side, any>();
+      for (const side of turns(r)) {
+        before.set(side, await side.server.ask('stats'));
+        const c = await side.chargers.ask('connect', { url: side.url, ids: side.ids, password: side.password, inFlight: IN_FLIGHT }, 600_000);
+        const after = await side.server.ask('stats');
+        m.connectS[side.name].push(c.ms / 1000);
+        m.connectCpuMs[side.name].push((after.cpuUs - before.get(side).cpuUs) / 1000 / n);
+      }
+      await sleep(3000);
+      for (const side of sides) {
+        const now = await side.server.ask('stats');
+        // RSS does not shrink back after a close, so only a fresh process's first round tells.
+        if (r === 0) m.idleKb[side.name].push((now.rss - before.get(side).rss) / 1024 / n);
+        m.idleHeapKb[side.name].push((now.heap - before.get(side).heap) / 1024 / n);
+      }
+      // The last round's connections stay, idle, for the MeterValues that follow.
+      if (r < connectRounds - 1) {
+        for (const side of sides) await side.chargers.ask('close');
+        await sleep(1000);
+      }
+    }
+
+    for (const side of sides) await side.chargers.ask('start', { count: Math.min(METERING, n), tags: side.tags }, 300_000);
+    for (const side of sides) await side.chargers.ask('burst', { messages: 1000, capMs: 10_000 }, 30_000);
+    for (let r = 0; r < o.rounds; r++) {
+      for (const side of turns(r)) {
+        const before = await side.server.ask('stats', {}, 30_000);
+        const b = await side.chargers.ask('burst', { messages: o.messages, capMs: 30_000 }, 60_000);
+        const after = await side.server.ask('stats', {}, 30_000);
+        if (b.failed) throw new Error(`${side.name}: ${b.failed} MeterValues refused`);
+        m.meterCpuUs[side.name].push((after.cpuUs - before.cpuUs) / b.answered);
+        m.meterRate[side.name].push(b.answered / (b.ms / 1000));
+      }
+    }
+
+    const label = `OCPP, ${n.toLocaleString('en')} chargers`;
+    return [
+      { measure: `${label}: connect all, s`, goal: n > 1000 ? '≤ 60 s' : '≤ 10 s', ours: m.connectS.ours, ceiling: m.connectS.ceiling, higherIsBetter: false },
+      { measure: `${label}: server CPU per connection, ms`, goal: 'ratio ≥ 0.3', ours: m.connectCpuMs.ours, ceiling: m.connectCpuMs.ceiling, higherIsBetter: false },
+      { measure: `${label}: RSS per idle connection, KB`, goal: '< 50 KB', ours: m.idleKb.ours, ceiling: m.idleKb.ceiling, higherIsBetter: false },
+      { measure: `${label}: heap+external per idle connection, KB`, goal: '< 50 KB', ours: m.idleHeapKb.ours, ceiling: m.idleHeapKb.ceiling, higherIsBetter: false },
+      { measure: `${label}: server CPU per MeterValues, µs`, goal: 'ratio ≥ 0.3', ours: m.meterCpuUs.ours, ceiling: m.meterCpuUs.ceiling, higherIsBetter: false },
+      { measure: `${label}: MeterValues/s from ${Math.min(METERING, n)} chargers`, goal: 'ratio ≥ 0.3', ours: m.meterRate.ours, ceiling: m.meterRate.ceiling, higherIsBetter: true },
+    ];
+  } finally {
+    for (const c of children.reverse()) await c.stop();
   }
-  const deps = { db, clock: systemClock, pusher: nullPusher, config: configFromEnv({}), ids: randomIds };
-  const central = new CentralSystem(deps, { tickMs: 0 });
-  const app = await buildApp({ ...deps, gateway: central });
-  central.attach(app.server);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ocpp`;
-  return { url, close: async () => (await central.close(), await app.close(), await db.destroy()) };
 }
 
-async function bareServer() {
-  const rpc: any = new RPCServer({ protocols: ['ocpp1.6'], strictMode: true } as any);
-  rpc.on('client', (client: any) => {
-    client.handle('MeterValues', () => ({}));
-  });
-  const http: Server = await rpc.listen(0, '127.0.0.1');
-  return { url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ocpp`, close: () => rpc.close({ force: true }) };
+export async function ocppBench(o: OcppOptions): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const n of o.chargers) rows.push(...(await oneCount(n, o)));
+  return rows;
 }
 
-function settleGc(): void {
-  for (let i = 0; i < 3; i++) (globalThis as any).gc?.();
-}
-
-async function idleMemory(url: string, count: number): Promise<{ rssKb: number; heapKb: number }> {
-  settleGc();
-  await new Promise((r) => setTimeout(r, 500));
-  const before = process.memoryUsage();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'ocpp-idle-clients.ts'), url, 'I', PASSWORD, String(count)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+if (isMain(import.meta.url)) {
+  const { values } = parseArgs({
+    options: { quick: { type: 'boolean', default: false }, chargers: { type: 'string' }, rounds: { type: 'string' }, messages: { type: 'string' } },
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('idle clients did not connect in 120 s')), 120_000);
-    child.stdout.on('data', (d) => String(d).includes('ready') && (clearTimeout(timer), resolve()));
-    child.once('exit', (code) => reject(new Error(`idle clients exited with ${code}`)));
-  });
-  await new Promise((r) => setTimeout(r, 1500));
-  settleGc();
-  const after = process.memoryUsage();
-  child.stdin.end();
-  await new Promise((r) => child.once('exit', r));
-  await new Promise((r) => setTimeout(r, 1000));
-  return {
-    rssKb: (after.rss - before.rss) / 1024 / count,
-    heapKb: (after.heapUsed + after.external - before.heapUsed - before.external) / 1024 / count,
+  const base = values.quick ? OCPP_QUICK : OCPP_FULL;
+  const o: OcppOptions = {
+    ...base,
+    chargers: values.chargers ? values.chargers.split(',').map(Number).filter((n) => n > 0 && n <= 10_000) : base.chargers,
+    rounds: Number(values.rounds ?? base.rounds),
+    messages: Math.min(100_000, Number(values.messages ?? base.messages)),
   };
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
-try {
-  const full = await fullServer(dir);
-  const bare = await bareServer();
-  const bareRate = await drive(bare.url, 'T', false);
-  const fullRate = await drive(full.url, 'T', true);
-  await bare.close();
-  console.log(`MeterValues, ${CHARGERS} chargers, ${SECONDS} s each`);
-  console.log(`  bare ocpp-rpc server : ${bareRate.toFixed(0)} msg/s`);
-  console.log(`  full server          : ${fullRate.toFixed(0)} msg/s`);
-  console.log(`  ratio                : ${(fullRate / bareRate).toFixed(2)} (target ≥ 0.30)`);
-  for (const n of IDLE) {
-    const m = await idleMemory(full.url, n);
-    console.log(`idle connections ${n}: ${m.rssKb.toFixed(1)} KB RSS, ${m.heapKb.toFixed(1)} KB heap+external per charger (target < 50 KB)`);
-  }
-  await full.close();
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  ocppBench(o).then((rows) => console.log(table(rows)), failed);
 }

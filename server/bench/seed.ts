@@ -10,14 +10,37 @@ function dayRows(siteId: number, charges: { id: number; started_at: string; ener
   return charges.map((c) => ({ charge_id: c.id, site_id: siteId, day: turkishDay(c.started_at), energy_wh: c.energy_wh }));
 }
 
-/** A site with `flats` flats, `chargers` chargers and `charges` closed charges over two years. */
-export async function seedBenchSite(db: Db, size: { flats: number; chargers: number; charges: number; now: Date }) {
+export interface BenchSite {
+  siteId: number;
+  slug: string;
+  adminId: number;
+  /** The first flat's resident; that flat has a running charge. */
+  residentId: number;
+  /** One signed-up resident per flat. */
+  residentIds: number[];
+  /** The card of each flat, by flat index. */
+  tags: string[];
+  chargerIds: string[];
+  /** Chargers after the first 12 have no running charge, so they can start one over OCPP. */
+  freeChargerIds: string[];
+}
+
+/**
+ * A site with `flats` flats (each with a resident and a card), `chargers` chargers, 12 running
+ * charges and `charges` closed charges over two years. The chargers get no usable password
+ * here: `setChargerPasswords` gives them one.
+ */
+export async function seedBenchSite(
+  db: Db,
+  size: { flats: number; chargers: number; charges: number; now: Date; loadLimitA?: number },
+): Promise<BenchSite> {
   const at = size.now.toISOString();
+  // People sign in with no password here (sessions are made directly), so their hash is only filler.
   const hash = await hashPassword('bench-only', 1024);
   const site = await db
     .insertInto('sites')
     .values({ slug: 'bench', name: 'Bench Sitesi', payment_mode: 'postpaid', price_per_kwh: 825, idle_grace_min: 15,
-      idle_fee_per_hour: 3000, load_limit_a: 120, max_per_connector_a: 32, created_at: at })
+      idle_fee_per_hour: 3000, load_limit_a: size.loadLimitA ?? 120, max_per_connector_a: 32, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   const admin = await db.insertInto('admins').values({ site_id: site.id, username: 'bench', password_hash: hash, created_at: at })
@@ -33,14 +56,20 @@ export async function seedBenchSite(db: Db, size: { flats: number; chargers: num
       .executeTakeFirstOrThrow();
     flatIds.push(flat.id);
   }
-  const resident = await db.insertInto('residents').values({ site_id: site.id, flat_id: flatIds[0], name: 'Bench', phone: '5320000000',
-    password_hash: hash, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const residentIds: number[] = [];
+  const tags = flatIds.map((_, i) => `BENCH-TAG-${i}`);
+  for (let i = 0; i < flatIds.length; i++) {
+    const resident = await db.insertInto('residents').values({ site_id: site.id, flat_id: flatIds[i], name: `Sakin ${i}`,
+      phone: `532${String(i).padStart(7, '0')}`, password_hash: hash, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    residentIds.push(resident.id);
+    await db.insertInto('rfid_tags').values({ site_id: site.id, id_tag: tags[i], flat_id: flatIds[i], label: '', active: 1, created_at: at }).execute();
+  }
 
   const chargerIds: string[] = [];
   for (let c = 0; c < size.chargers; c++) {
     const id = `BENCH-${String(c + 1).padStart(2, '0')}`;
     chargerIds.push(id);
-    await db.insertInto('chargers').values({ id, site_id: site.id, name: `Otopark ${c + 1}`, password_hash: hash, created_at: at }).execute();
+    await db.insertInto('chargers').values({ id, site_id: site.id, name: `Otopark ${c + 1}`, password_hash: '', created_at: at }).execute();
     const connectors = c % 4 === 0 ? 2 : 1;
     for (let k = 0; k <= connectors; k++) {
       await db.insertInto('connectors').values({ charger_id: id, connector_id: k, status: 'Available', updated_at: at }).execute();
@@ -66,7 +95,7 @@ export async function seedBenchSite(db: Db, size: { flats: number; chargers: num
       const added = await trx.insertInto('charges').values(rows).returning(['id', 'started_at', 'energy_wh']).execute();
       await trx.insertInto('charge_days').values(dayRows(site.id, added)).execute();
     }
-    // Some charges running now, one of them the bench resident's.
+    // Some charges running now.
     for (let k = 0; k < 12; k++) {
       const live = await trx.insertInto('charges').values({
         site_id: site.id, charger_id: chargerIds[k], connector_id: 1, flat_id: flatIds[k * 7 % flatIds.length], id_tag: 'LIVE',
@@ -76,5 +105,5 @@ export async function seedBenchSite(db: Db, size: { flats: number; chargers: num
       await trx.insertInto('charge_days').values(dayRows(site.id, live)).execute();
     }
   });
-  return { siteId: site.id, adminId: admin.id, residentId: resident.id };
+  return { siteId: site.id, slug: 'bench', adminId: admin.id, residentId: residentIds[0], residentIds, tags, chargerIds, freeChargerIds: chargerIds.slice(12) };
 }

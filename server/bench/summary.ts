@@ -1,139 +1,147 @@
-// Requests per second of the two polled summaries against the same server answering a
-// precomputed JSON of the same size, at two sizes of charge history.
-//   npm run bench:summary -w server [-- --seconds 2 --rounds 3 --concurrency 32 --sizes 100000,10000 --writes 0,20,500]
-// --writes: updates of running charges per second during the measurement (meter values).
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The polled summaries under load, against a bare fastify server answering the very same bytes.
+//   npm run bench:summary -w server [-- --quick] [--rounds 5 --seconds 3 --writes 0,100 --db sqlite,pg]
+// Each side has its own process: the server, the ceiling, the load generator (autocannon, 100
+// connections, a different resident's token on every request) and the chargers that write
+// meter values over OCPP while the summaries are polled. PostgreSQL runs in a fresh schema of
+// the database at $BENCH_DATABASE_URL (else /tmp/pgurl), dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import { configFromEnv } from '../src/domain/config.js';
-import type { ChargerGateway } from '../src/domain/gateway.js';
-import { nullPusher, randomIds, systemClock } from '../src/domain/ports.js';
-import { createSession } from '../src/domain/sessions.js';
-import { buildApp } from '../src/http/app.js';
-import { openDb } from '../src/store/db.js';
-import { migrate } from '../src/store/migrate.js';
-import { seedBenchSite } from './seed.js';
+import pg from 'pg';
+import type { Recorded } from './ceiling-http.js';
+import { failed, isMain, onInterrupt, startChild, tempDir, type Child } from './proc.js';
+import { table, type Row } from './stats.js';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '2' },
-    rounds: { type: 'string', default: '3' },
-    concurrency: { type: 'string', default: '32' },
-    sizes: { type: 'string', default: '100000,10000' },
-    writes: { type: 'string', default: '0,20,500' },
-  },
-});
-const seconds = Number(values.seconds);
-const concurrency = Number(values.concurrency);
-const rounds = Number(values.rounds);
+export interface SummaryOptions { rounds: number; seconds: number; writes: number[]; dbs: string[]; charges: number }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const SUMMARY_QUICK: SummaryOptions = { rounds: 3, seconds: 1, writes: [100], dbs: ['sqlite', 'pg'], charges: 5000 };
+export const SUMMARY_FULL: SummaryOptions = { rounds: 5, seconds: 3, writes: [0, 100], dbs: ['sqlite', 'pg'], charges: 20000 };
 
-const allOnline: ChargerGateway = {
-  isOnline: () => true,
-  remoteStart: async () => 'Accepted',
-  remoteStop: async () => 'Accepted',
-  settingsChanged: async () => {},
-};
+const CONNECTIONS = 100;
+const FLATS = 200;
+const WRITERS = 20;
+const DROPPED_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
-function load(url: string, token?: string, secs = seconds): Promise<{ rps: number; failed: number; bytes: number; ok: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load.mjs', import.meta.url), { workerData: { url, token, seconds: secs, concurrency } });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+const ENDPOINTS = [
+  { name: 'resident summary', path: '/app/v1/sakin/ozet', tokens: 'residentTokens' },
+  { name: 'management summary', path: '/api/ozet', tokens: 'adminTokens' },
+] as const;
+
+export function databaseUrl(): string | undefined {
+  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
+  return existsSync('/tmp/pgurl') ? readFileSync('/tmp/pgurl', 'utf8').trim() : undefined;
 }
 
-async function measure(charges: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
-  const db = openDb({ file: join(dir, 'bench.db') });
-  await migrate(db);
-  const started = Date.now();
-  const seeded = await seedBenchSite(db, { flats: 200, chargers: 40, charges, now: systemClock.now() });
-  const seedMs = Date.now() - started;
-
-  const deps = { db, clock: systemClock, ids: randomIds, gateway: allOnline, pusher: nullPusher, config: configFromEnv({}) };
-  const app = await buildApp(deps);
-  const residentToken = await createSession(deps, 'resident', seeded.residentId, seeded.siteId);
-  const adminToken = await createSession(deps, 'admin', seeded.adminId, seeded.siteId);
-
-  // The baselines: the very same answers, computed once.
-  let residentJson = '';
-  let adminJson = '';
-  app.get('/bench/resident', async (_req, reply) => reply.type('application/json').send(residentJson));
-  app.get('/bench/admin', async (_req, reply) => reply.type('application/json').send(adminJson));
-  residentJson = (await app.inject({ url: '/app/v1/sakin/ozet', headers: { authorization: `Bearer ${residentToken}` } })).body;
-  adminJson = (await app.inject({ url: '/api/ozet', headers: { authorization: `Bearer ${adminToken}` } })).body;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  await load(`${base}/app/v1/sakin/ozet`, residentToken, 1);
-  await load(`${base}/bench/resident`, undefined, 1);
-  const rows = [];
-  let failed = 0;
-  for (const writesPerSecond of values.writes!.split(',').map(Number)) {
-    // Meter values of running charges: each write renews what the summaries keep.
-    const live = await db.selectFrom('charges').select('id').where('ended_at', 'is', null).orderBy('id').execute();
-    let n = 0;
-    const writer = writesPerSecond > 0
-      ? setInterval(() => {
-          const id = live[n++ % live.length].id;
-          void db.updateTable('charges').set((eb) => ({ energy_wh: eb('energy_wh', '+', 10), cost: eb('cost', '+', 8) })).where('id', '=', id).execute();
-        }, 1000 / writesPerSecond)
-      : undefined;
-    const result = await measureRounds(base, residentToken, adminToken);
-    clearInterval(writer);
-    failed += result.failed;
-    rows.push(
-      { name: 'resident summary', writesPerSecond, rps: result.resident, baseline: result.residentStatic, bytes: residentJson.length },
-      { name: 'management summary', writesPerSecond, rps: result.admin, baseline: result.adminStatic, bytes: adminJson.length },
-    );
+async function admin(url: string, sql: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
   }
-
-  await app.close();
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-  return { charges, seedMs, failed, rows };
 }
 
-async function measureRounds(base: string, residentToken: string, adminToken: string) {
-  // Alternating rounds, medians: the machine's other load hits both sides alike.
-  const runs = { resident: [] as number[], residentStatic: [] as number[], admin: [] as number[], adminStatic: [] as number[] };
-  let failed = 0;
-  for (let r = 0; r < rounds; r++) {
-    for (const [key, url, token] of [
-      ['resident', `${base}/app/v1/sakin/ozet`, residentToken],
-      ['residentStatic', `${base}/bench/resident`, undefined],
-      ['admin', `${base}/api/ozet`, adminToken],
-      ['adminStatic', `${base}/bench/admin`, undefined],
-    ] as const) {
-      const result = await load(url, token);
-      runs[key].push(result.rps);
-      failed += result.failed;
+async function record(port: number, path: string, tokens: string[]): Promise<Record<string, Recorded>> {
+  const out: Record<string, Recorded> = {};
+  for (const token of tokens) {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => !DROPPED_HEADERS.has(k) && (headers[k] = v));
+    out[`Bearer ${token}`] = { headers, body: await res.text() };
+  }
+  return out;
+}
+
+interface Side { name: 'ours' | 'ceiling'; server: Child; port: number }
+
+async function oneDatabase(kind: string, o: SummaryOptions, log: (s: string) => void): Promise<Row[]> {
+  const url = kind === 'pg' ? databaseUrl() : undefined;
+  if (kind === 'pg' && !url) return (log('summary: no PostgreSQL URL, PostgreSQL skipped'), []);
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const children: Child[] = [];
+  if (url) await admin(url, `create schema ${schema}`);
+  const dropSchema = async () => void (url && (await admin(url, `drop schema if exists ${schema} cascade`)));
+  const forget = onInterrupt(dropSchema);
+  try {
+    const server = startChild('serve.ts', ['--db', kind, '--schema', schema, '--dir', tempDir(), '--flats', String(FLATS), '--chargers', '40', '--charges', String(o.charges)],
+      url ? { BENCH_DATABASE_URL: url } : {});
+    children.push(server);
+    const seeded = await server.ask('start', {}, 300_000);
+    const tokens = { residentTokens: seeded.residentTokens as string[], adminTokens: seeded.adminTokens as string[] };
+    const paths = Object.fromEntries(await Promise.all(ENDPOINTS.map(async (e) => [e.path, await record(seeded.port, e.path, tokens[e.tokens])])));
+    const ceiling = startChild('ceiling-http.ts');
+    children.push(ceiling);
+    const { port: ceilingPort } = await ceiling.ask('serve', { paths });
+    const loader = startChild('http-load.ts');
+    const chargers = startChild('ocpp-chargers.ts');
+    children.push(loader, chargers);
+    const writerIds = (seeded.site.freeChargerIds as string[]).slice(0, WRITERS);
+    await chargers.ask('connect', { url: `ws://127.0.0.1:${seeded.port}/ocpp`, ids: writerIds, password: seeded.password, inFlight: WRITERS }, 120_000);
+    await chargers.ask('start', { count: WRITERS, tags: seeded.site.tags }, 120_000);
+    const sides: Side[] = [{ name: 'ours', server, port: seeded.port }, { name: 'ceiling', server: ceiling, port: ceilingPort }];
+
+    const rows: Row[] = [];
+    for (const writes of o.writes) {
+      const roundSeconds = ENDPOINTS.length * sides.length * (o.rounds + 1) * (o.seconds + 1) + 30;
+      if (writes > 0) await chargers.ask('pace', { perSecond: writes, seconds: roundSeconds });
+      const load = async (side: Side, e: (typeof ENDPOINTS)[number], seconds: number) => {
+        const before = await side.server.ask('stats');
+        const r = await loader.ask('load', { url: `http://127.0.0.1:${side.port}${e.path}`, tokens: tokens[e.tokens], connections: CONNECTIONS, seconds }, (seconds + 30) * 1000);
+        const after = await side.server.ask('stats');
+        if (r.failed) log(`summary: ${r.failed} failed requests (${side.name}, ${e.path})`);
+        return { rps: r.rps as number, cpuUs: (after.cpuUs - before.cpuUs) / r.ok };
+      };
+      for (const e of ENDPOINTS) for (const side of sides) await load(side, e, 1);
+      for (const e of ENDPOINTS) {
+        const rps = { ours: [] as number[], ceiling: [] as number[] };
+        const cpu = { ours: [] as number[], ceiling: [] as number[] };
+        for (let r = 0; r < o.rounds; r++) {
+          // Turns alternate who goes first, so a slow moment of the machine hits both alike.
+          for (const side of r % 2 ? [...sides].reverse() : sides) {
+            const m = await load(side, e, o.seconds);
+            rps[side.name].push(m.rps);
+            cpu[side.name].push(m.cpuUs);
+          }
+        }
+        const label = `${kind === 'pg' ? 'PostgreSQL' : 'SQLite'}, ${writes} writes/s: ${e.name}`;
+        rows.push({ measure: `${label}, req/s`, goal: 'ratio ≥ 0.5', ours: rps.ours, ceiling: rps.ceiling, higherIsBetter: true });
+        rows.push({ measure: `${label}, server CPU µs/req`, goal: 'ratio ≥ 0.3', ours: cpu.ours, ceiling: cpu.ceiling, higherIsBetter: false });
+      }
+      if (writes > 0) {
+        const w = await chargers.ask('stopPace');
+        if (w.failed || w.answered < w.sent * 0.95) log(`summary: meter values sent ${w.sent}, answered ${w.answered}, failed ${w.failed}`);
+      }
     }
+    return rows;
+  } finally {
+    for (const c of children.reverse()) await c.stop();
+    forget();
+    await dropSchema();
   }
-  return {
-    failed,
-    resident: median(runs.resident),
-    residentStatic: median(runs.residentStatic),
-    admin: median(runs.admin),
-    adminStatic: median(runs.adminStatic),
-  };
 }
 
-const results = [];
-for (const size of values.sizes!.split(',').map(Number)) results.push(await measure(size));
+export async function summaryBench(o: SummaryOptions, log: (s: string) => void = console.error): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const kind of o.dbs) rows.push(...(await oneDatabase(kind, o, log)));
+  return rows;
+}
 
-console.log(`\nmedian of ${rounds} alternating rounds of ${seconds} s, ${concurrency} concurrent keep-alive requests, SQLite file, Node ${process.version}\n`);
-console.log('| past charges | writes/s | endpoint | answer bytes | summary req/s | precomputed req/s | ratio |');
-console.log('|---:|---:|---|---:|---:|---:|---:|');
-for (const r of results) {
-  for (const row of r.rows) {
-    const ratio = (row.rps / row.baseline).toFixed(2);
-    console.log(`| ${r.charges.toLocaleString('en')} | ${row.writesPerSecond} | ${row.name} | ${row.bytes} | ${Math.round(row.rps)} | ${Math.round(row.baseline)} | ${ratio} |`);
-  }
-  if (r.failed) console.log(`(${r.failed} requests failed at ${r.charges} charges)`);
+if (isMain(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      quick: { type: 'boolean', default: false },
+      rounds: { type: 'string' }, seconds: { type: 'string' }, writes: { type: 'string' }, db: { type: 'string' }, charges: { type: 'string' },
+    },
+  });
+  const base = values.quick ? SUMMARY_QUICK : SUMMARY_FULL;
+  const o: SummaryOptions = {
+    rounds: Number(values.rounds ?? base.rounds),
+    seconds: Math.min(30, Number(values.seconds ?? base.seconds)),
+    writes: values.writes ? values.writes.split(',').map(Number) : base.writes,
+    dbs: values.db ? values.db.split(',') : base.dbs,
+    charges: Number(values.charges ?? base.charges),
+  };
+  summaryBench(o).then((rows) => console.log(table(rows)), failed);
 }
