@@ -17,7 +17,7 @@ import { configFromEnv } from '../src/domain/config.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { nullPusher, randomIds, systemClock } from '../src/domain/ports.js';
 import { buildApp } from '../src/http/app.js';
-import { CentralSystem } from '../src/ocpp/central.js';
+import { chargerSide } from '../src/testing/charger-side.js';
 import { openDb } from '../src/store/db.js';
 import { migrate } from '../src/store/migrate.js';
 
@@ -126,12 +126,12 @@ async function fullServer(dir: string) {
     }
   }
   const deps = { db, clock: systemClock, pusher: nullPusher, config: configFromEnv({}), ids: randomIds };
-  const central = new CentralSystem(deps, { tickMs: 0 });
-  const app = await buildApp({ ...deps, gateway: central });
-  central.attach(app.server);
+  const side = chargerSide(deps);
+  const app = await buildApp({ ...deps, gateway: side.charging });
+  side.central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ocpp`;
-  return { url, close: async () => (await central.close(), await app.close(), await db.destroy()) };
+  return { url, close: async () => (await side.close(), await app.close(), await db.destroy()) };
 }
 
 async function bareServer() {
