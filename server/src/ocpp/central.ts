@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { RPCServer } from 'ocpp-rpc';
 import type { Charging } from '../domain/charging/service.js';
@@ -57,7 +58,7 @@ export class CentralSystem {
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
-      if (/^\/ocpp\/[^/]+$/.test(path)) void this.rpc.handleUpgrade(req, socket as never, head);
+      if (/^\/ocpp\/[^/]+$/.test(path)) void this.rpc.handleUpgrade(req, socket as Socket, head);
       else socket.destroy();
     });
   }

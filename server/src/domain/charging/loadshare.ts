@@ -1,8 +1,8 @@
+import type { Db } from '../../store/schema.js';
+import type { ChargerPort, LimitResult } from '../gateway.js';
 import type { Clock } from '../ports.js';
 import { allocate, type Turn } from './allocation.js';
-import type { Db } from '../../store/schema.js';
 import { Lanes } from './lanes.js';
-import type { ChargerPort, LimitResult } from '../gateway.js';
 
 export { shareOf } from './allocation.js';
 
