@@ -6,7 +6,7 @@ import { hashPassword } from '../domain/passwords.js';
 import { randomIds } from '../domain/ports.js';
 import { createSession } from '../domain/sessions.js';
 import { buildApp } from '../http/app.js';
-import { chargerSide } from '../testing/charger-side.js';
+import { chargerSide, settle } from '../testing/charger-side.js';
 import { FakeClock } from '../testing/test-rig.js';
 import { FakePusher } from '../testing/fakes.js';
 import { SimCharger } from '../sim/charger.js';
@@ -109,15 +109,7 @@ export async function startHarness(db: Db) {
     },
 
     /** Waits until chargers and server have handled everything sent so far. */
-    async settle() {
-      for (let before = -1; ; ) {
-        await Promise.all(sims.map((s) => s.settled()));
-        await charging.idle();
-        await new Promise((r) => setImmediate(r));
-        if (charging.queued === before) return;
-        before = charging.queued;
-      }
-    },
+    settle: () => settle(side, sims),
 
     async close() {
       await Promise.all(sims.map((s) => s.stop().catch(() => undefined)));

@@ -26,3 +26,23 @@ export function chargerSide(deps: ChargingDeps, options: ChargerSideOptions = {}
     },
   };
 }
+
+/**
+ * Waits until the simulated chargers and the charging service have handled everything sent so
+ * far. Work leads to more work (a boot to its profiles, a start to its share), so it goes round
+ * until a round queues nothing new; each round gives the event loop a turn, so that what was
+ * scheduled right after an answer, or a closed socket the server has not read yet, comes in.
+ */
+export async function settle(
+  side: { charging: Charging; connections: ChargerConnections },
+  sims: Array<{ id: string; online: boolean; settled(): Promise<void> }>,
+): Promise<void> {
+  const { charging, connections } = side;
+  const closing = () => sims.some((s) => !s.online && connections.isOnline(s.id));
+  for (let before = -1; charging.queued !== before || closing(); ) {
+    before = charging.queued;
+    await Promise.all(sims.map((s) => s.settled()));
+    await charging.idle();
+    await new Promise((r) => setImmediate(r));
+  }
+}

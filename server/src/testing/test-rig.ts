@@ -12,7 +12,7 @@ import { buildApp } from '../http/app.js';
 import type { Site } from '../store/schema.js';
 import { freshDb, type DbKind } from './db.js';
 import { SimCharger, type SimChargerOptions } from '../sim/charger.js';
-import { chargerSide, type ChargerSideOptions } from './charger-side.js';
+import { chargerSide, settle, type ChargerSideOptions } from './charger-side.js';
 
 export class FakeClock implements Clock {
   constructor(public current = new Date('2026-03-10T09:00:00.000Z')) {}
@@ -146,20 +146,8 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
       return db.selectFrom('charges').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     },
 
-    /**
-     * Waits until the chargers and the server have handled everything sent so far: work leads to
-     * more work (a boot to its profiles, a start to its share), so until a round finds nothing new.
-     */
-    async settle() {
-      for (let before = -1; ; ) {
-        await Promise.all(sims.map((s) => s.settled()));
-        await charging.idle();
-        // One turn of the event loop: what was scheduled for right after an answer gets queued.
-        await new Promise((r) => setImmediate(r));
-        if (charging.queued === before) return;
-        before = charging.queued;
-      }
-    },
+    /** Waits until the chargers and the server have handled everything sent so far. */
+    settle: () => settle(side, sims),
 
     async tick(minutes: number) {
       await charging.tick(clock.advanceMinutes(minutes));

@@ -33,7 +33,7 @@ export { REFUSED_TRANSACTION_ID, type StopReport } from './events.js';
 export class Charging implements ChargerGateway {
   readonly lanes = new Lanes();
   readonly loads: LoadSharing;
-  readonly store: ChargeStore;
+  private readonly store: ChargeStore;
   private readonly events: ChargeEvents;
   private readonly clocks: ChargerClocks;
   private readonly stops: PrepaidStops;
