@@ -106,9 +106,8 @@ export class CentralSystem {
             connectors ??= await charging.connectors(chargerId);
             checkCall(method, messageId, params, connectors);
             // ocpp-rpc's strict mode checked the params against the action's OCPP 1.6 schema.
-            const request = params as ChargerCalls[A][0];
-            const result = await handler(ctx, request);
-            if (method === 'StatusNotification') connectors = Math.max(connectors, (request as ChargerCalls['StatusNotification'][0]).connectorId);
+            const result = await handler(ctx, params as ChargerCalls[A][0]);
+            if (method === 'StatusNotification') connectors = Math.max(connectors, Number(params.connectorId));
             // The answer goes out first; then the charger gets its safe default and its shares.
             if (method === 'BootNotification') setImmediate(ready);
             answered.set(key, result);

@@ -21,7 +21,6 @@ import { idleUpTo } from './transitions.js';
 export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'> & { log?: ChargingLog };
 
 export type { ChargingLog } from './log.js';
-export { REFUSED_TRANSACTION_ID, type StopReport } from './events.js';
 
 /**
  * The charger side of the domain: what chargers report becomes charges (`events.ts`, written

@@ -6,7 +6,7 @@ import { balanceRunsOut, settleBalance } from './prepaid.js';
 import type { PrepaidStops } from './stops.js';
 import { notices } from './texts.js';
 
-export type NoticeDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'>;
+type NoticeDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'>;
 
 /** Sends a flat its notice; one that cannot be sent must not undo the charge it is about. */
 export async function tellFlat(deps: NoticeDeps, flatId: number, event: NoticeEvent): Promise<void> {
