@@ -20,6 +20,7 @@ step() {
   if "$@"; then echo "=== $name: ok"; else echo "=== $name: FAILED"; failed+=("$name"); fi
 }
 
+step "layers" node scripts/layers.mjs
 step "app types" npm run -s typecheck -w app
 step "app tests" npm run -s test -w app -- --ci --json --outputFile="$root/artifacts/app-tests.json"
 step "server types" npm run -s typecheck -w server

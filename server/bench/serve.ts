@@ -8,8 +8,8 @@ import { configFromEnv } from '../src/domain/config.js';
 import { nullPusher, randomIds, systemClock } from '../src/domain/ports.js';
 import { createSession } from '../src/domain/sessions.js';
 import { buildApp } from '../src/http/app.js';
-import { CentralSystem } from '../src/ocpp/central.js';
 import { openDb } from '../src/store/db.js';
+import { chargerSide } from '../src/testing/charger-side.js';
 import { migrate } from '../src/store/migrate.js';
 import { setChargerPasswords } from './passwords.js';
 import { selfStats, serveParent } from './proc.js';
@@ -41,9 +41,10 @@ async function start() {
   });
   const password = await setChargerPasswords({ db, clock: systemClock, config }, { id: site.siteId, slug: site.slug });
   const deps = { db, clock: systemClock, pusher: nullPusher, config, ids: randomIds };
-  const central = new CentralSystem(deps);
-  const app = await buildApp({ ...deps, gateway: central });
-  central.attach(app.server);
+  // Wired as main.ts wires it, with its 30 s periodic tick.
+  const side = chargerSide(deps, { tickMs: 30_000 });
+  const app = await buildApp({ ...deps, gateway: side.charging });
+  side.central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const residentTokens = [];
   for (const id of site.residentIds) residentTokens.push(await createSession(deps, 'resident', id, site.siteId));

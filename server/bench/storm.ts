@@ -15,7 +15,7 @@ import { configFromEnv } from '../src/domain/config.js';
 import { hashChargerPassword, hashPassword } from '../src/domain/passwords.js';
 import { nullPusher, randomIds, systemClock } from '../src/domain/ports.js';
 import { buildApp } from '../src/http/app.js';
-import { CentralSystem } from '../src/ocpp/central.js';
+import { chargerSide } from '../src/testing/charger-side.js';
 import { openDb } from '../src/store/db.js';
 import { migrate } from '../src/store/migrate.js';
 import type { Db } from '../src/store/schema.js';
@@ -53,7 +53,7 @@ async function seed(db: Db, siteId: number, prefix: string, hash: () => string):
 interface Storm { seconds: number; booted: number; failed: number; firstError?: string; timedOut: boolean }
 
 /** One storm of `count` chargers; the clients are a child process, started before the clock. */
-async function storm(url: string, prefix: string, count: number, central: CentralSystem): Promise<Storm & { cpu: number }> {
+async function storm(url: string, prefix: string, count: number, side: ReturnType<typeof chargerSide>): Promise<Storm & { cpu: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'storm-clients.ts'), url, prefix, PASSWORD, String(count), String(ROUND_TIMEOUT_MS)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -66,10 +66,10 @@ async function storm(url: string, prefix: string, count: number, central: Centra
   child.stdin.write('close\n');
   await new Promise((r) => child.once('exit', r));
   // The disconnects are handled before the next round starts.
-  for (let i = 0; i < 600 && Array.from({ length: count }, (_, k) => central.isOnline(`${prefix}${k}`)).some(Boolean); i++) {
+  for (let i = 0; i < 600 && Array.from({ length: count }, (_, k) => side.connections.isOnline(`${prefix}${k}`)).some(Boolean); i++) {
     await new Promise((r) => setTimeout(r, 100));
   }
-  await central.charging.lanes.idle();
+  await side.charging.lanes.idle();
   return { ...result, cpu: (used.user + used.system) / 1e6 };
 }
 
@@ -97,13 +97,13 @@ try {
   await seed(db, site.id, 'W', () => hashChargerPassword(PASSWORD));
 
   const deps = { db, clock: systemClock, pusher: nullPusher, config: configFromEnv({}), ids: randomIds };
-  const central = new CentralSystem(deps, { tickMs: 0 });
-  const app = await buildApp({ ...deps, gateway: central });
-  central.attach(app.server);
+  const side = chargerSide(deps);
+  const app = await buildApp({ ...deps, gateway: side.charging });
+  side.central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ocpp`;
 
-  await storm(url, 'W', Math.min(500, MAX), central);
+  await storm(url, 'W', Math.min(500, MAX), side);
   console.log(`Reconnect storm: all chargers at once, Basic auth + BootNotification; ${ROUNDS} rounds (scrypt at > 1,000: ${SCRYPT_ROUNDS_LARGE})`);
   console.log('| chargers | charger hash | rounds | s to all booted, median (min–max) | server CPU s, median (min–max) | failed |');
   console.log('|---:|---|---:|---|---|---:|');
@@ -114,9 +114,9 @@ try {
       if (round < scryptRounds) {
         // A good check rewrites the hash in the fast form: every scrypt round starts from scrypt again.
         await db.updateTable('chargers').set({ password_hash: scrypt }).where('id', 'like', 'S%').execute();
-        rows.scrypt.push(await storm(url, 'S', count, central));
+        rows.scrypt.push(await storm(url, 'S', count, side));
       }
-      rows.fast.push(await storm(url, 'F', count, central));
+      rows.fast.push(await storm(url, 'F', count, side));
     }
     for (const [kind, list] of Object.entries(rows)) {
       const failed = list.reduce((n, r) => n + (r.timedOut ? count : r.failed), 0);
@@ -124,7 +124,7 @@ try {
       console.log(`| ${count} | ${kind} | ${list.length} | ${spread(list.map((r) => r.seconds))} | ${spread(list.map((r) => r.cpu))} | ${failed}${note ? ` (${note})` : ''} |`);
     }
   }
-  await central.close();
+  await side.close();
   await app.close();
 } finally {
   await db.destroy();

@@ -4,7 +4,9 @@ import pino from 'pino';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
+import { Charging } from './domain/charging/service.js';
 import { CentralSystem } from './ocpp/central.js';
+import { ChargerConnections } from './ocpp/connections.js';
 import { raiseOpenFileLimit } from './open-files.js';
 import { expoPusher } from './push/expo.js';
 import { PushWorker } from './push/worker.js';
@@ -33,21 +35,26 @@ const clock = systemClock;
 const pusher = expoPusher(config.pushEndpoint, { accessToken: config.pushAccessToken, log });
 // Pushes that could not go out at once wait in the outbox (in the database) for this worker.
 const pushWorker = new PushWorker({ db, clock, pusher }, { log });
-// The charger side: the OCPP central system, attached to the same HTTP server below.
-const gateway = new CentralSystem({ db, clock, pusher, config, log });
+// The charger side: the charging service reaches chargers only through the connections (its
+// port, implemented by the OCPP side); the central system hands it what chargers send, on the
+// same HTTP server below. The REST side asks the charging service.
+const connections = new ChargerConnections();
+const charging = new Charging({ db, clock, pusher, config, log }, connections);
+const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval });
 
 const app = await buildApp({
   db,
   clock,
   ids: randomIds,
-  gateway,
+  gateway: charging,
   pusher,
   config,
   logger: log,
   webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
 });
 
-gateway.attach(app.server);
+central.attach(app.server);
+charging.startTicking(30_000);
 pushWorker.start();
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? '0.0.0.0' });
 const { port } = app.server.address() as AddressInfo;
@@ -71,7 +78,8 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     await pushWorker.stop();
     const requests = app.close();
     // Charger sockets close as going away once their calls are answered; waiting meter progress is written.
-    await gateway.close();
+    await central.close();
+    await charging.close();
     await requests;
     await db.destroy();
     log.info('stopped');

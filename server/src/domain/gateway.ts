@@ -1,32 +1,33 @@
-import { UserError } from './errors.js';
-
 /** The charger's answer to a remote start or stop (OCPP RemoteStartStopStatus). */
 export type RemoteStatus = 'Accepted' | 'Rejected' | (string & {});
 
+/** accepted: in force; rejected: not in force; unknown: no answer, it may or may not be. */
+export type LimitResult = 'accepted' | 'rejected' | 'unknown';
+
+export const NOT_CONNECTED = 'Cihaz şu an sunucuya bağlı değil';
+export const NO_ANSWER = 'Cihaz yanıt vermedi';
+
 /**
- * What the REST side asks of the chargers. Implementations throw UserError with a
- * Turkish text when a charger cannot be reached or does not answer in time.
+ * What the domain asks of the chargers; the OCPP side implements it. Remote starts and stops
+ * throw UserError with a Turkish text when the charger is not connected (409, NOT_CONNECTED) or
+ * does not answer in time (504, NO_ANSWER).
  */
+export interface ChargerPort {
+  isOnline(chargerId: string): boolean;
+  /** `amps`: the car's share, sent inside the start as its TxProfile. */
+  remoteStart(chargerId: string, connectorId: number, idTag: string, amps?: number): Promise<RemoteStatus>;
+  remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus>;
+  /** A TxProfile for the running transaction. */
+  setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
+  /** A TxDefaultProfile: what a transaction on the connector (0 = every connector) may draw until told otherwise. */
+  setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult>;
+}
+
+/** What the REST side asks of the charging service. */
 export interface ChargerGateway {
   isOnline(chargerId: string): boolean;
   remoteStart(chargerId: string, connectorId: number, idTag: string): Promise<RemoteStatus>;
   remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus>;
   /** The site's prices or load limits changed. */
   settingsChanged(siteId: number): Promise<void>;
-}
-
-export const NOT_CONNECTED = 'Cihaz şu an sunucuya bağlı değil';
-
-/** No charger is connected: says so truthfully. */
-export class OfflineGateway implements ChargerGateway {
-  isOnline(): boolean {
-    return false;
-  }
-  async remoteStart(): Promise<RemoteStatus> {
-    throw new UserError(409, NOT_CONNECTED);
-  }
-  async remoteStop(): Promise<RemoteStatus> {
-    throw new UserError(409, NOT_CONNECTED);
-  }
-  async settingsChanged(): Promise<void> {}
 }

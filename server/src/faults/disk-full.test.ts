@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectRaw } from '../ocpp/raw-client.js';
+import { connectRaw } from '../testing/raw-client.js';
 import { openDb } from '../store/db.js';
 import { migrate } from '../store/migrate.js';
 import type { Db } from '../store/schema.js';

@@ -6,8 +6,8 @@ import { hashPassword } from '../domain/passwords.js';
 import { randomIds } from '../domain/ports.js';
 import { createSession } from '../domain/sessions.js';
 import { buildApp } from '../http/app.js';
-import { CentralSystem } from '../ocpp/central.js';
-import { FakeClock } from '../ocpp/test-rig.js';
+import { chargerSide, settle } from '../testing/charger-side.js';
+import { FakeClock } from '../testing/test-rig.js';
 import { FakePusher } from '../testing/fakes.js';
 import { SimCharger } from '../sim/charger.js';
 import type { Db } from '../store/schema.js';
@@ -21,8 +21,9 @@ export async function startHarness(db: Db) {
   const clock = new FakeClock();
   const config = { ...configFromEnv({}), scryptCost: 1024 };
   const deps = { db, clock, config, ids: randomIds, pusher: new FakePusher() };
-  const central = new CentralSystem(deps, { triggerDelayMs: 50, tickMs: 0, remoteTimeoutMs: 2000 });
-  const app = await buildApp({ ...deps, gateway: central });
+  const side = chargerSide(deps, { triggerDelayMs: 50, remoteTimeoutMs: 2000 });
+  const { central, charging } = side;
+  const app = await buildApp({ ...deps, gateway: charging });
   central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ocpp`;
@@ -30,7 +31,7 @@ export async function startHarness(db: Db) {
   const sims: SimCharger[] = [];
 
   const h = {
-    db, app, central, url,
+    db, app, central, charging, url,
 
     async site(slug: string, payment_mode: 'prepaid' | 'postpaid') {
       return db
@@ -108,19 +109,11 @@ export async function startHarness(db: Db) {
     },
 
     /** Waits until chargers and server have handled everything sent so far. */
-    async settle() {
-      for (let i = 0; i < 3; i++) {
-        await Promise.all(sims.map((s) => s.settled()));
-        await central.charging.lanes.idle();
-        await central.charging.flush();
-        await central.charging.loads.idle();
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    },
+    settle: () => settle(side, sims),
 
     async close() {
       await Promise.all(sims.map((s) => s.stop().catch(() => undefined)));
-      await central.close().catch(() => undefined);
+      await side.close().catch(() => undefined);
       await app.close();
     },
   };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectRaw } from '../ocpp/raw-client.js';
+import { connectRaw } from '../testing/raw-client.js';
 import { openDb } from '../store/db.js';
 import { migrate } from '../store/migrate.js';
 import type { Db } from '../store/schema.js';
@@ -75,7 +75,7 @@ describe.skipIf(why !== null)('a PostgreSQL restart under charging chargers', ()
     // Meter values keep coming: postpaid progress waits in memory, prepaid ones are refused.
     for (const c of all) await c.sim.advance(300);
     await Promise.all(all.map((c) => c.sim.settled()));
-    await expect(h.central.charging.flush()).rejects.toThrow();
+    await expect(h.charging.flush()).rejects.toThrow();
 
     await pg!.start();
     await until('the server is ready again', async () => (await h.request('GET', '/readyz')).status === 200);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw } from './raw-client.js';
-import { startRig, type Rig } from './test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 describe.each(DB_KINDS)('card expiry on %s', (kind) => {
   let rig: Rig;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw } from './raw-client.js';
-import { startRig, type Rig } from './test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 describe.each(DB_KINDS)('central system on %s', (kind) => {
   let rig: Rig;
@@ -19,7 +19,7 @@ describe.each(DB_KINDS)('central system on %s', (kind) => {
     await expect(connectRaw(rig.url, 'CH1')).rejects.toThrow('HTTP 401');
     await expect(connectRaw(rig.url, 'CH1', 'secret', 'ocpp2.0.1')).rejects.toThrow('HTTP 400');
     const ok = await connectRaw(rig.url, 'CH1', 'secret');
-    expect(rig.central.isOnline('CH1')).toBe(true);
+    expect(rig.connections.isOnline('CH1')).toBe(true);
     ok.close();
   });
 
@@ -63,7 +63,7 @@ describe.each(DB_KINDS)('central system on %s', (kind) => {
     expect(mine.chargers[0]).toMatchObject({ id: 'CH1', online: true });
 
     await sim.drop();
-    await until(() => !rig.central.isOnline('CH1'));
+    await until(() => !rig.connections.isOnline('CH1'));
     summary = await rig.get('/api/ozet', admin);
     expect(summary.chargers[0].online).toBe(false);
     expect(summary.chargers[0].connectors.every((c: any) => c.status === null)).toBe(true);

@@ -4,8 +4,8 @@ import { hashPassword } from '../domain/passwords.js';
 import { randomIds } from '../domain/ports.js';
 import { DB_KINDS } from '../testing/db.js';
 import { testConfig } from '../testing/fakes.js';
-import { connectRaw } from './raw-client.js';
-import { startRig, type Rig } from './test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 describe.each(DB_KINDS)('charger passwords on %s', (kind) => {
   let rig: Rig;

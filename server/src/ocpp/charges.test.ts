@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expoPusher } from '../push/expo.js';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw } from './raw-client.js';
-import { startRig, type Rig, type RigOptions } from './test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
+import { startRig, type Rig, type RigOptions } from '../testing/test-rig.js';
 
 describe.each(DB_KINDS)('charges on %s', (kind) => {
   let rig: Rig;

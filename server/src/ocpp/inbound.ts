@@ -19,7 +19,7 @@ const CONNECTOR_FLOOR: Record<string, number> = { StatusNotification: 0, MeterVa
  * Throws the OCPP error for a call that no real charger could send. `known` is the highest
  * connector number this charger has reported; 0 when none.
  */
-export function checkCall(method: string, messageId: string, params: any, known: number): void {
+export function checkCall(method: string, messageId: string, params: Record<string, unknown>, known: number): void {
   if (messageId.length > MAX_MESSAGE_ID) {
     throw ocppError('FormationViolation', `Message id longer than ${MAX_MESSAGE_ID} characters`);
   }

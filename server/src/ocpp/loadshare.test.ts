@@ -3,7 +3,7 @@ import { allocate, TURN_MS, type Turn } from '../domain/charging/allocation.js';
 import { shareOf } from '../domain/charging/loadshare.js';
 import type { CurrentChange, SimCharger } from '../sim/charger.js';
 import { DB_KINDS } from '../testing/db.js';
-import { startRig, type Rig } from './test-rig.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 describe('shareOf', () => {
   it.each([
@@ -208,7 +208,7 @@ describe.each(DB_KINDS)('load sharing on %s', (kind) => {
 
     const turn = async (minutes: number) => {
       rig.clock.advanceMinutes(minutes);
-      await rig.central.tick();
+      await rig.charging.periodic();
       await rig.settle();
     };
     await turn(4);
@@ -236,7 +236,7 @@ describe.each(DB_KINDS)('load sharing on %s', (kind) => {
     c.profileAnswer = 'ignore';
     await turn(5);
     expect(drawing()).toEqual([0, 6, 0]);
-    expect(rig.central.charging.loads.granted.get(`${rig.site.id}:C/1`)).toBe(6);
+    expect(rig.charging.loads.granted.get(`${rig.site.id}:C/1`)).toBe(6);
 
     expect(draw.log.length).toBeGreaterThan(8);
     expect(draw.log.filter((e) => e.amps > 0 && e.amps < 6)).toEqual([]);

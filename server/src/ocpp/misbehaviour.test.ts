@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimChargerOptions } from '../sim/charger.js';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw, type RawClient } from './raw-client.js';
-import { startRig, type Rig } from './test-rig.js';
+import { connectRaw, type RawClient } from '../testing/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 const T0 = Date.UTC(2026, 2, 10, 9, 0, 0);
 const t = (s: number) => new Date(T0 + s * 1000).toISOString();
@@ -122,7 +122,7 @@ const rawCases: RawCase[] = [
   ['a rounded kWh reading above the final meterStop: the register wins', async (c) => {
     const tx = await c.start(c.ch1, 0);
     await c.ch1.call('MeterValues', { connectorId: 1, transactionId: tx, meterValue: [{ timestamp: t(30), sampledValue: [{ value: '0.16', unit: 'kWh' }] }] });
-    await c.rig.central.charging.flush();
+    await c.rig.charging.flush();
     expect((await c.rig.charge(tx)).energy_wh).toBe(160);
     await c.ch1.call('StopTransaction', stop(tx, 158, t(40)));
     return tx;
@@ -131,7 +131,7 @@ const rawCases: RawCase[] = [
     const tx = await c.start(c.ch1);
     c.at(60);
     await c.ch1.call('MeterValues', mv(tx, 2500, t(60), { location: 'Inlet' }));
-    await c.rig.central.charging.flush();
+    await c.rig.charging.flush();
     expect((await c.rig.charge(tx)).energy_wh).toBe(1500);
     await c.ch1.call('StopTransaction', stop(tx, 3000));
     return tx;

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimChargerOptions } from '../sim/charger.js';
-import { chargingDb } from '../domain/charging/db.js';
 import { DB_KINDS } from '../testing/db.js';
-import { connectRaw } from './raw-client.js';
-import { startRig, type Rig } from './test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 /** Waits for a condition the server reaches on its own (an answer from a charger), not for a time. */
 async function until(what: string, ok: () => Promise<boolean>): Promise<void> {
@@ -37,7 +36,7 @@ describe.each(DB_KINDS)('prepaid balance on %s', (kind) => {
       await rig.settle();
     }
     const balance = async () => (await rig.db.selectFrom('flats').select('balance').where('id', '=', flat.id).executeTakeFirstOrThrow()).balance;
-    const charge = async () => chargingDb(rig.db).selectFrom('charges').selectAll().executeTakeFirstOrThrow();
+    const charge = async () => rig.db.selectFrom('charges').selectAll().executeTakeFirstOrThrow();
     return { flat, resident, sim, stops, balance, charge };
   }
 
@@ -95,7 +94,7 @@ describe.each(DB_KINDS)('prepaid balance on %s', (kind) => {
     rig.clock.advanceMinutes(1);
     await ch.call('MeterValues', { connectorId: 1, transactionId: tx, meterValue: [{ timestamp: rig.clock.now().toISOString(), sampledValue: [{ value: '400' }] }] });
     const remoteStops = () => ch.received.filter((f) => f[0] === 2 && f[2] === 'RemoteStopTransaction').length;
-    const refusals = async () => (await chargingDb(rig.db).selectFrom('charges').select('stop_refusals').where('id', '=', tx).executeTakeFirstOrThrow()).stop_refusals;
+    const refusals = async () => (await rig.db.selectFrom('charges').select('stop_refusals').where('id', '=', tx).executeTakeFirstOrThrow()).stop_refusals;
     // 400 Wh in a minute: the next minute would take more than the 100 kuruş left.
     await until('the first stop', async () => remoteStops() === 1);
     // Every tick sends it again; each one that does not end the transaction counts.

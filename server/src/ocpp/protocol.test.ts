@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DB_KINDS } from '../testing/db.js';
 import { MAX_FRAME_BYTES } from './central.js';
-import { startRig, type Rig } from './test-rig.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
 
 const OCPP16_CODES = [
   'NotImplemented', 'NotSupported', 'InternalError', 'ProtocolError', 'SecurityError', 'FormationViolation',

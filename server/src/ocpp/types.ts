@@ -52,3 +52,42 @@ export interface RemoteStartTransactionReq { connectorId?: number; idTag: string
 export interface RemoteStopTransactionReq { transactionId: number }
 export interface ChangeAvailabilityReq { connectorId: number; type: 'Inoperative' | 'Operative' }
 export interface TriggerMessageReq { requestedMessage: string; connectorId?: number }
+
+export interface AuthorizeReq { idTag: string }
+export interface StatusReq { status: string }
+export interface SecurityEventNotificationReq { type: string; timestamp: string; techInfo?: string }
+export interface DataTransferReq { vendorId: string; messageId?: string; data?: string }
+export type HeartbeatReq = Record<string, never>;
+
+export interface BootNotificationConf { status: 'Accepted' | 'Pending' | 'Rejected'; currentTime: string; interval: number }
+export interface HeartbeatConf { currentTime: string }
+export interface IdTagConf { idTagInfo: IdTagInfo }
+export interface StartTransactionConf { transactionId: number; idTagInfo: IdTagInfo }
+export interface StopTransactionConf { idTagInfo?: IdTagInfo }
+export interface DataTransferConf { status: 'Accepted' | 'Rejected' | 'UnknownMessageId' | 'UnknownVendorId'; data?: string }
+export type EmptyConf = Record<string, never>;
+
+/** What a charger calls (OCPP 1.6 §4, and the security whitepaper's event): request and answer per action. */
+export interface ChargerCalls {
+  BootNotification: [BootNotificationReq, BootNotificationConf];
+  Heartbeat: [HeartbeatReq, HeartbeatConf];
+  StatusNotification: [StatusNotificationReq, EmptyConf];
+  Authorize: [AuthorizeReq, IdTagConf];
+  StartTransaction: [StartTransactionReq, StartTransactionConf];
+  StopTransaction: [StopTransactionReq, StopTransactionConf];
+  MeterValues: [MeterValuesReq, EmptyConf];
+  DataTransfer: [DataTransferReq, DataTransferConf];
+  FirmwareStatusNotification: [StatusReq, EmptyConf];
+  DiagnosticsStatusNotification: [StatusReq, EmptyConf];
+  SecurityEventNotification: [SecurityEventNotificationReq, EmptyConf];
+}
+
+export type StatusConf = { status: string };
+
+/** What the central system calls on a charger (OCPP 1.6 §5), as far as it does without an operator. */
+export interface CentralCalls {
+  RemoteStartTransaction: [RemoteStartTransactionReq, StatusConf];
+  RemoteStopTransaction: [RemoteStopTransactionReq, StatusConf];
+  SetChargingProfile: [SetChargingProfileReq, StatusConf];
+  TriggerMessage: [TriggerMessageReq, StatusConf];
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRig, type Rig } from '../ocpp/test-rig.js';
-import { connectRaw } from '../ocpp/raw-client.js';
+import { startRig, type Rig } from '../testing/test-rig.js';
+import { connectRaw } from '../testing/raw-client.js';
 import { openDb } from './db.js';
 import { classifyDbError, dbWatch, type FaultChange } from './faults.js';
 import { migrate } from './migrate.js';

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type { Flat, Site } from '../../store/schema.js';
+import type { Db, Flat, Site } from '../../store/schema.js';
 import { cardKey } from '../cards.js';
-import type { ChargingDb } from './db.js';
 
 export type TagStatus = 'Accepted' | 'Blocked' | 'Expired' | 'Invalid';
 
@@ -23,7 +22,7 @@ function judge(site: Site, flat: Pick<Flat, 'id' | 'active' | 'balance'>, source
  * as an unknown tag of the site.
  */
 export async function decideTag(
-  db: ChargingDb,
+  db: Db,
   site: Site,
   chargerId: string,
   idTag: string,

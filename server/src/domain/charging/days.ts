@@ -1,8 +1,9 @@
+import type { Db } from '../../store/schema.js';
 // Energy per Turkish day (UTC+3): what a charge delivered between two readings is split at
 // midnight in proportion to the time on each side.
 import { sql } from 'kysely';
-import type { ChargeRow, ChargingDb } from './db.js';
 import { OFFSET_MS } from '../time.js';
+import type { ChargeRow } from './db.js';
 import type { ChargePatch } from './transitions.js';
 
 const DAY_MS = 24 * 3600_000;
@@ -32,7 +33,7 @@ export function splitByDay(from: string, to: string, wh: number): Array<[string,
 }
 
 /** Adds energy to a charge's days. */
-export async function addChargeDays(db: ChargingDb, chargeId: number, siteId: number, days: Map<string, number>): Promise<void> {
+export async function addChargeDays(db: Db, chargeId: number, siteId: number, days: Map<string, number>): Promise<void> {
   for (const [day, wh] of days) {
     if (wh === 0) continue;
     await db

@@ -4,8 +4,11 @@
  */
 export class Lanes {
   private tails = new Map<string, Promise<unknown>>();
+  /** Pieces queued since the start: a waiter can tell whether anything new came in. */
+  queued = 0;
 
   run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    this.queued++;
     const prev = this.tails.get(key) ?? Promise.resolve();
     const next = prev.then(work, work);
     const tail = next.catch(() => undefined);

@@ -1,20 +1,6 @@
-/** What only exists while sockets are open: which chargers are connected, and the newest power. */
+/** What only lives in memory: the time of the newest power sample of each running charge. */
 export class LiveState {
-  private online = new Set<string>();
   private powerAt = new Map<number, string>();
-
-  isOnline(chargerId: string): boolean {
-    return this.online.has(chargerId);
-  }
-
-  onlineChargers(): string[] {
-    return [...this.online];
-  }
-
-  setOnline(chargerId: string, online: boolean): void {
-    if (online) this.online.add(chargerId);
-    else this.online.delete(chargerId);
-  }
 
   /** True when a power sample of `at` is not older than the last one taken for the charge. */
   takePowerSample(chargeId: number, at: string | undefined): boolean {

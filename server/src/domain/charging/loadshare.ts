@@ -1,20 +1,10 @@
+import type { Db } from '../../store/schema.js';
+import type { ChargerPort, LimitResult } from '../gateway.js';
 import type { Clock } from '../ports.js';
 import { allocate, type Turn } from './allocation.js';
-import type { ChargingDb } from './db.js';
 import { Lanes } from './lanes.js';
 
 export { shareOf } from './allocation.js';
-
-/** accepted: in force; rejected: not in force; unknown: no answer, it may or may not be. */
-export type LimitResult = 'accepted' | 'rejected' | 'unknown';
-
-export interface LimitCommands {
-  isOnline(chargerId: string): boolean;
-  /** A TxProfile for the running transaction. */
-  setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
-  /** A TxDefaultProfile: what a transaction on the connector (0 = every connector) may draw until told otherwise. */
-  setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult>;
-}
 
 /** A remote start's current stays reserved this long unless its transaction starts or the charger refuses. */
 const RESERVATION_MS = 5 * 60_000;
@@ -49,8 +39,8 @@ export class LoadSharing {
   private readonly resend = new Set<string>();
 
   constructor(
-    private readonly db: ChargingDb,
-    private readonly commands: LimitCommands,
+    private readonly db: Db,
+    private readonly commands: ChargerPort,
     private readonly clock: Clock,
   ) {}
 
@@ -60,6 +50,11 @@ export class LoadSharing {
 
   idle(): Promise<void> {
     return this.lanes.idle();
+  }
+
+  /** Pieces of work queued since the start. */
+  get queued(): number {
+    return this.lanes.queued;
   }
 
   /** Hands turns over where cars wait for current, and lets unused reservations go. */

@@ -1,5 +1,6 @@
+import type { Db } from '../../store/schema.js';
 import { energyCost } from './billing.js';
-import type { ChargeRow, ChargingDb } from './db.js';
+import type { ChargeRow } from './db.js';
 
 export interface BalanceMove {
   flatId: number;
@@ -11,7 +12,7 @@ export interface BalanceMove {
  * Takes from a prepaid flat's balance what the charge cost since the last time (or gives back
  * what it no longer costs), keeping one "charge" ledger entry per charge at the full cost.
  */
-export async function settleBalance(db: ChargingDb, charge: ChargeRow, chargerName: string): Promise<BalanceMove | null> {
+export async function settleBalance(db: Db, charge: ChargeRow, chargerName: string): Promise<BalanceMove | null> {
   if (charge.billing !== 'prepaid' || charge.flat_id === null) return null;
   const delta = charge.cost - charge.balance_taken;
   if (delta === 0) return null;

@@ -1,18 +1,19 @@
+import type { Db } from '../../store/schema.js';
+import type { ChargerPort } from '../gateway.js';
 import type { NoticeEvent } from '../notices.js';
 import { UserError } from '../errors.js';
-import { NOTICE, type ChargeRow, type ChargingDb } from './db.js';
+import { NOTICE, type ChargeRow } from './db.js';
 import type { Lanes } from './lanes.js';
 import type { ChargingLog } from './log.js';
-import type { ChargerCommands } from './service.js';
 import { notices } from './texts.js';
 import type { ChargePatch } from './transitions.js';
 import { recordWarning, STOP_REFUSALS_SHOWN } from './warnings.js';
 
 /** What the stops need of the charging service, the only writer of charges. */
 export interface StopHost {
-  db: ChargingDb;
+  db: Db;
   lanes: Lanes;
-  commands: ChargerCommands;
+  commands: Pick<ChargerPort, 'isOnline' | 'remoteStop'>;
   log: ChargingLog;
   now(): Date;
   update(charge: ChargeRow, patch: ChargePatch): Promise<ChargeRow>;
@@ -27,6 +28,8 @@ export class PrepaidStops {
   private readonly stopping = new Set<number>();
   /** Charges whose last RemoteStop the charger accepted. */
   private readonly accepted = new Set<number>();
+  /** Stops sent and not yet answered, so that a waiter can wait for them. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(private readonly host: StopHost) {}
 
@@ -88,7 +91,7 @@ export class PrepaidStops {
   private send(charge: ChargeRow): void {
     if (charge.tx_closed_at !== null || this.stopping.has(charge.id) || !this.host.commands.isOnline(charge.charger_id)) return;
     this.stopping.add(charge.id);
-    this.host.commands
+    const sent = this.host.commands
       .remoteStop(charge.charger_id, charge.id)
       .then(
         (status) => status === 'Accepted',
@@ -99,7 +102,14 @@ export class PrepaidStops {
         this.stopping.delete(charge.id);
         if (accepted !== null) return this.host.lanes.run(charge.charger_id, () => this.answered(charge.id, accepted));
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => this.inFlight.delete(sent));
+    this.inFlight.add(sent);
+  }
+
+  /** Resolves once every stop sent so far has its answer noted. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size) await Promise.all(this.inFlight);
   }
 
   /** The transaction ended. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { ChargerWarningsTable } from '../../store/schema.js';
-import type { ChargeRow, ChargingDb } from './db.js';
+import type { ChargerWarningsTable, Db } from '../../store/schema.js';
+import type { ChargeRow } from './db.js';
 import type { ChargingLog } from './log.js';
 import type { TimedSample } from './readings.js';
 
@@ -11,7 +11,7 @@ export const STOP_REFUSALS_SHOWN = 3;
 
 /** Notes a warning about a charge for the management; the same one again counts up. */
 export async function recordWarning(
-  db: ChargingDb,
+  db: Db,
   w: { site_id: number; charger_id: string; charge_id: number; kind: WarningKind; value: string; at: string },
   count?: number,
 ): Promise<void> {
@@ -39,7 +39,7 @@ export function warningText(kind: WarningKind, value: string, count: number): st
 
 /** Readings no charger could produce stay out of the bill: logged, and shown to the management. */
 export async function faultyReadings(
-  db: ChargingDb,
+  db: Db,
   log: ChargingLog,
   charge: ChargeRow,
   samples: TimedSample[],

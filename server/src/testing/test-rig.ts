@@ -10,9 +10,9 @@ import { hashPassword } from '../domain/passwords.js';
 import { createSession } from '../domain/sessions.js';
 import { buildApp } from '../http/app.js';
 import type { Site } from '../store/schema.js';
-import { freshDb, type DbKind } from '../testing/db.js';
+import { freshDb, type DbKind } from './db.js';
 import { SimCharger, type SimChargerOptions } from '../sim/charger.js';
-import { CentralSystem, type CentralOptions } from './central.js';
+import { chargerSide, settle, type ChargerSideOptions } from './charger-side.js';
 
 export class FakeClock implements Clock {
   constructor(public current = new Date('2026-03-10T09:00:00.000Z')) {}
@@ -27,7 +27,7 @@ export class FakeClock implements Clock {
 
 export interface RigOptions {
   site?: Partial<Site>;
-  central?: CentralOptions;
+  central?: ChargerSideOptions;
   pusher?: Pusher;
   config?: Partial<Config>;
   log?: ChargingLog;
@@ -42,8 +42,9 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   const pusher: Pusher = options.pusher ?? { send: async (m) => (pushed.push(...m), m.map(() => ({ status: 'ok' }))), receipts: async () => new Map() };
   const config: Config = { ...configFromEnv({}), scryptCost: 1024, ...options.config };
   const deps = { db, clock, pusher, config, ids: randomIds };
-  const central = new CentralSystem({ ...deps, log: options.log }, { triggerDelayMs: 50, tickMs: 0, remoteTimeoutMs: 2000, ...options.central });
-  const app: FastifyInstance = await buildApp({ ...deps, gateway: central });
+  const side = chargerSide({ ...deps, log: options.log }, { triggerDelayMs: 50, remoteTimeoutMs: 2000, ...options.central });
+  const { central, charging, connections } = side;
+  const app: FastifyInstance = await buildApp({ ...deps, gateway: charging });
   central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
@@ -64,7 +65,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   let residents = 0;
 
   const rig = {
-    db, clock, central, app, url, site, pushed, port,
+    db, clock, central, charging, connections, app, url, site, pushed, port,
 
     async charger(id: string, password = 'pw-' + id, name = '') {
       await db
@@ -145,25 +146,17 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
       return db.selectFrom('charges').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     },
 
-    /** Waits until the server has handled everything queued for chargers and load sharing. */
-    async settle() {
-      for (let i = 0; i < 3; i++) {
-        await Promise.all(sims.map((s) => s.settled()));
-        await central.charging.lanes.idle();
-        await central.charging.flush();
-        await central.charging.loads.idle();
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    },
+    /** Waits until the chargers and the server have handled everything sent so far. */
+    settle: () => settle(side, sims),
 
     async tick(minutes: number) {
-      await central.charging.tick(clock.advanceMinutes(minutes));
+      await charging.tick(clock.advanceMinutes(minutes));
       await rig.settle();
     },
 
     async close() {
       await Promise.all(sims.map((s) => s.stop().catch(() => undefined)));
-      await central.close();
+      await side.close();
       await app.close();
       await closeDb();
     },

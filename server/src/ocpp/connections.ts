@@ -1,0 +1,107 @@
+import { UserError } from '../domain/errors.js';
+import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
+import type { CentralCalls, ChargingProfile } from './types.js';
+
+/** The server's end of one charger's socket, as ocpp-rpc hands it over. */
+export interface ChargerSocket {
+  identity: string;
+  handle(method: string, fn: (call: { params?: Record<string, unknown>; messageId?: string }) => Promise<object>): void;
+  sendRaw(frame: string): void;
+  call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<unknown>;
+  close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
+  on(event: 'close', fn: () => void): void;
+}
+
+/**
+ * The open charger sockets, and the calls the domain makes on them: the OCPP side of the
+ * domain's `ChargerPort`. A charger is online while its socket is open.
+ */
+export class ChargerConnections implements ChargerPort {
+  private readonly sockets = new Map<string, ChargerSocket>();
+
+  /** `remoteTimeoutMs`: how long a command waits for the charger's answer. */
+  constructor(private readonly remoteTimeoutMs = 10_000) {}
+
+  /** A charger that reconnects while its old socket still looks open: the new one wins, the old one is closed. */
+  add(chargerId: string, socket: ChargerSocket): void {
+    const previous = this.sockets.get(chargerId);
+    this.sockets.set(chargerId, socket);
+    if (previous) previous.close({ force: true }).catch(() => undefined);
+  }
+
+  /** Answers false when the socket was already replaced by a newer one. */
+  remove(chargerId: string, socket: ChargerSocket): boolean {
+    if (this.sockets.get(chargerId) !== socket) return false;
+    this.sockets.delete(chargerId);
+    return true;
+  }
+
+  isCurrent(chargerId: string, socket: ChargerSocket): boolean {
+    return this.sockets.get(chargerId) === socket;
+  }
+
+  all(): ChargerSocket[] {
+    return [...this.sockets.values()];
+  }
+
+  isOnline(chargerId: string): boolean {
+    return this.sockets.has(chargerId);
+  }
+
+  async remoteStart(chargerId: string, connectorId: number, idTag: string, amps?: number): Promise<RemoteStatus> {
+    const chargingProfile = amps === undefined ? undefined : txProfile(connectorId, amps);
+    return (await this.command(chargerId, 'RemoteStartTransaction', { connectorId, idTag, chargingProfile })).status;
+  }
+
+  async remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus> {
+    return (await this.command(chargerId, 'RemoteStopTransaction', { transactionId })).status;
+  }
+
+  setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult> {
+    return this.setProfile(chargerId, connectorId, { ...txProfile(connectorId, amps), transactionId });
+  }
+
+  setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult> {
+    return this.setProfile(chargerId, connectorId, profileOf('TxDefaultProfile', 2000 + connectorId, amps));
+  }
+
+  /** A call on the charger's socket; throws what ocpp-rpc throws (a CALLERROR, a time-out, a closed socket). */
+  call<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0], timeoutMs = this.remoteTimeoutMs): Promise<CentralCalls[A][1]> {
+    const socket = this.sockets.get(chargerId);
+    if (!socket) return Promise.reject(new UserError(409, NOT_CONNECTED));
+    return socket.call(action, params, { callTimeoutMs: timeoutMs }) as Promise<CentralCalls[A][1]>;
+  }
+
+  private async setProfile(chargerId: string, connectorId: number, csChargingProfiles: ChargingProfile): Promise<LimitResult> {
+    if (!this.sockets.has(chargerId)) return 'rejected';
+    try {
+      const res = await this.call(chargerId, 'SetChargingProfile', { connectorId, csChargingProfiles });
+      return res.status === 'Accepted' ? 'accepted' : 'rejected';
+    } catch (err) {
+      return (err as { rpcErrorCode?: string }).rpcErrorCode ? 'rejected' : 'unknown';
+    }
+  }
+
+  private async command<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0]): Promise<CentralCalls[A][1]> {
+    if (!this.sockets.has(chargerId)) throw new UserError(409, NOT_CONNECTED);
+    try {
+      return await this.call(chargerId, action, params);
+    } catch {
+      throw new UserError(504, NO_ANSWER);
+    }
+  }
+}
+
+function profileOf(purpose: ChargingProfile['chargingProfilePurpose'], id: number, amps: number): ChargingProfile {
+  return {
+    chargingProfileId: id,
+    stackLevel: 0,
+    chargingProfilePurpose: purpose,
+    chargingProfileKind: 'Relative',
+    chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: amps }] },
+  };
+}
+
+function txProfile(connectorId: number, amps: number): ChargingProfile {
+  return profileOf('TxProfile', 1000 + connectorId, amps);
+}
