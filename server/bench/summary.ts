@@ -3,9 +3,8 @@
 // Each side has its own process: the server, the ceiling, the load generator (autocannon, 100
 // connections, a different resident's token on every request) and the chargers that write
 // meter values over OCPP while the summaries are polled. PostgreSQL runs in a fresh schema of
-// the database at $BENCH_DATABASE_URL (else /tmp/pgurl), dropped afterwards.
+// the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), dropped afterwards.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import type { Recorded } from './ceiling-http.js';
@@ -28,8 +27,7 @@ const ENDPOINTS = [
 ] as const;
 
 export function databaseUrl(): string | undefined {
-  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
-  return existsSync('/tmp/pgurl') ? readFileSync('/tmp/pgurl', 'utf8').trim() : undefined;
+  return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
 }
 
 async function admin(url: string, sql: string) {
