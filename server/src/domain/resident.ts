@@ -122,14 +122,17 @@ export async function residentSummary(deps: Deps, session: Session) {
 
 async function buildResidentSummary(deps: Deps, session: Session, month: string, flats: Map<number, number>) {
   const epoch = ownersEpoch(deps.db);
-  const scope = await residentScope(deps.db, session);
+  const flatRows = (flatId: number) => Promise.all([openChargesOf(deps.db, flatId), monthFigures(deps.db, flatId, month)]);
+  // The flat of the last answer is read along with the account: one round trip, not two.
+  const guess = flats.get(session.accountId);
+  const [scope, chargers, early] = await Promise.all([
+    residentScope(deps.db, session),
+    siteChargers(deps.db, deps.gateway, session.siteId),
+    guess === undefined ? undefined : flatRows(guess),
+  ]);
+  const [active, figures] = early && guess === scope.flatId ? early : await flatRows(scope.flatId);
   if (flats.size > 100_000) flats.clear();
   flats.set(session.accountId, scope.flatId);
-  const [chargers, active, figures] = await Promise.all([
-    siteChargers(deps.db, deps.gateway, scope.siteId),
-    openChargesOf(deps.db, scope.flatId),
-    monthFigures(deps.db, scope.flatId, month),
-  ]);
   noteOwner(deps.db, 'flats', scope.flatId, { site: scope.siteId, flat: scope.flatId }, epoch);
   for (const c of active) noteOwner(deps.db, 'charges', c.id, { site: c.site_id, flat: scope.flatId }, epoch);
   return {

@@ -84,4 +84,13 @@ describe.each(DB_KINDS)('kept summaries on %s', (kind) => {
       expect((await ask('flat2')).active.map((c: { kwh: number }) => c.kwh)).toEqual([0]);
     }
   });
+  it('follows a resident moved to another flat at once', async () => {
+    const { w, tokens } = await world();
+    const ask = async () => (await t.call('GET', tokens.flat1.path, { token: tokens.flat1.token })).json;
+    expect((await ask()).active.map((c: { id: number }) => c.id)).toEqual([w.charges[0]]);
+    await t.db.updateTable('residents').set({ flat_id: w.flats[1] }).where('flat_id', '=', w.flats[0]).execute();
+    expect((await ask()).active.map((c: { id: number }) => c.id)).toEqual([w.charges[1]]);
+    await t.db.updateTable('charges').set({ energy_wh: 3100 }).where('id', '=', w.charges[1]).execute();
+    expect((await ask()).active.map((c: { kwh: number }) => c.kwh)).toEqual([3.1]);
+  });
 });
