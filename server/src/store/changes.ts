@@ -1,7 +1,7 @@
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { writeOf, type Scope, type Write } from './write-scope.js';
 
 export type { Scope } from './write-scope.js';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
  * Counts writes per table made through this process's query layer, so that kept answers know
