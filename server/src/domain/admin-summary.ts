@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keptWhileUnchanged } from '../store/changes.js';
+import { keptWhileUnchanged, noteOwner, ownersEpoch } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import { onlineSignature, siteChargers } from './chargers.js';
 import type { Deps } from './context.js';
@@ -16,6 +16,7 @@ const openChargesOfSite = prepared(1, (db, siteId: number) =>
     .leftJoin('flats', 'flats.id', 'charges.flat_id')
     .select([
       'charges.id',
+      'charges.flat_id',
       'charges.charger_id',
       'charges.connector_id',
       'charges.id_tag',
@@ -72,12 +73,17 @@ export async function adminSummary(deps: Deps, siteId: number) {
   const month = monthOf(now);
   const today = dayStart(now);
   const online = await onlineSignature(deps.db, deps.gateway, siteId);
-  return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `admin:${siteId}:${today}:${online}`, () =>
-    buildAdminSummary(deps, siteId, now, month),
+  return keptWhileUnchanged(
+    deps.db,
+    SUMMARY_TABLES,
+    `admin:${siteId}:${today}:${online}`,
+    () => buildAdminSummary(deps, siteId, now, month),
+    { site: siteId },
   );
 }
 
 async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: string) {
+  const epoch = ownersEpoch(deps.db);
   const [site, chargers, open, [todayRow], monthCost, unknownTags, warnings] = await Promise.all([
     siteById(deps.db, siteId),
     siteChargers(deps.db, deps.gateway, siteId),
@@ -88,6 +94,7 @@ async function buildAdminSummary(deps: Deps, siteId: number, now: Date, month: s
     warningsOf(deps.db, siteId, new Date(Date.parse(dayStart(now)) - WARNINGS_DAYS * 86_400_000).toISOString()),
   ]);
 
+  for (const c of open) noteOwner(deps.db, 'charges', c.id, c.flat_id === null ? { site: siteId } : { site: siteId, flat: c.flat_id }, epoch);
   const live = open.map((c) => ({
     id: c.id,
     charger_id: c.charger_id,

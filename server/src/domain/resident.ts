@@ -1,4 +1,4 @@
-import { keptWhileUnchanged } from '../store/changes.js';
+import { keptWhileUnchanged, noteOwner, ownersEpoch } from '../store/changes.js';
 import { prepared } from '../store/prepared.js';
 import type { Charge, Db } from '../store/schema.js';
 import { onlineSignature, siteChargers } from './chargers.js';
@@ -99,22 +99,42 @@ export type MonthFigures = Awaited<ReturnType<typeof monthFigures>>;
 // Everything the resident summary is made of; while none of it changes, the answer is kept.
 const SUMMARY_TABLES = ['residents', 'flats', 'sites', 'chargers', 'connectors', 'charges', 'ledger', 'monthly_payments'];
 
+// Each resident's flat, as last read: the kept answer is then renewed only by writes that may
+// touch that flat's or its site's rows (a resident moved to another flat is a write to residents,
+// which renews every answer).
+const flatsOfResidents = new WeakMap<object, Map<number, number>>();
+
 /** Polled by every open app: the same answer while nothing it shows has changed. */
 export async function residentSummary(deps: Deps, session: Session) {
   const month = monthOf(deps.clock.now());
   const online = await onlineSignature(deps.db, deps.gateway, session.siteId);
-  return keptWhileUnchanged(deps.db, SUMMARY_TABLES, `resident:${session.accountId}:${month}:${online}`, () =>
-    buildResidentSummary(deps, session, month),
+  let flats = flatsOfResidents.get(deps.db);
+  if (!flats) flatsOfResidents.set(deps.db, (flats = new Map()));
+  const flat = flats.get(session.accountId);
+  return keptWhileUnchanged(
+    deps.db,
+    SUMMARY_TABLES,
+    `resident:${session.accountId}:${flat ?? '-'}:${month}:${online}`,
+    () => buildResidentSummary(deps, session, month, flats),
+    flat === undefined ? undefined : { site: session.siteId, flat },
   );
 }
 
-async function buildResidentSummary(deps: Deps, session: Session, month: string) {
-  const scope = await residentScope(deps.db, session);
-  const [chargers, active, figures] = await Promise.all([
-    siteChargers(deps.db, deps.gateway, scope.siteId),
-    openChargesOf(deps.db, scope.flatId),
-    monthFigures(deps.db, scope.flatId, month),
+async function buildResidentSummary(deps: Deps, session: Session, month: string, flats: Map<number, number>) {
+  const epoch = ownersEpoch(deps.db);
+  const flatRows = (flatId: number) => Promise.all([openChargesOf(deps.db, flatId), monthFigures(deps.db, flatId, month)]);
+  // The flat of the last answer is read along with the account: one round trip, not two.
+  const guess = flats.get(session.accountId);
+  const [scope, chargers, early] = await Promise.all([
+    residentScope(deps.db, session),
+    siteChargers(deps.db, deps.gateway, session.siteId),
+    guess === undefined ? undefined : flatRows(guess),
   ]);
+  const [active, figures] = early && guess === scope.flatId ? early : await flatRows(scope.flatId);
+  if (flats.size > 100_000) flats.clear();
+  flats.set(session.accountId, scope.flatId);
+  noteOwner(deps.db, 'flats', scope.flatId, { site: scope.siteId, flat: scope.flatId }, epoch);
+  for (const c of active) noteOwner(deps.db, 'charges', c.id, { site: c.site_id, flat: scope.flatId }, epoch);
   return {
     flat: flatInfo(scope),
     site: { name: scope.siteName, slug: scope.slug, paymentMode: scope.payment_mode },

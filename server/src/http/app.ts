@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
 import type { TrustProxy } from '../domain/config.js';
@@ -32,16 +31,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('session', null);
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
-  await securityHeaders(app, webDir);
+  securityHeaders(app, webDir);
   installEtags(app);
-  // Bearer tokens only, no cookies: any origin may call.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization', 'if-none-match'],
-    exposedHeaders: ['etag'],
-    maxAge: 86400,
-  });
 
   await app.register(async (scope) => healthRoutes(scope, deps));
   const accountDeps = { ...deps, limiter: loginLimiter(deps) };

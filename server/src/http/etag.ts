@@ -28,15 +28,16 @@ const polled = (req: FastifyRequest, reply: FastifyReply) =>
  * may keep them: each answer is revalidated.
  */
 export function installEtags(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!polled(req, reply) || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+  // A callback hook: every answer passes here, so it makes no promise of its own.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!polled(req, reply) || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return done(null, payload);
     let etag = reply.getHeader('etag');
     if (typeof etag !== 'string') reply.header('etag', (etag = etagOf(payload)));
     reply.header('cache-control', 'private, no-cache');
-    if (!matches(req.headers['if-none-match'], etag)) return payload;
+    if (!matches(req.headers['if-none-match'], etag)) return done(null, payload);
     reply.code(304);
     reply.removeHeader('content-type');
     reply.removeHeader('content-length');
-    return null;
+    done(null, null);
   });
 }

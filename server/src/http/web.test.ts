@@ -82,4 +82,21 @@ describe.each(DB_KINDS)('the web app’s security headers and compression on %s'
       expect(res.headers['x-dns-prefetch-control']).toBeUndefined();
     }
   });
+  it.each([
+    ['a full preflight', { origin: 'https://panel.example', 'access-control-request-method': 'PUT' }, 204],
+    ['no requested method', { origin: 'https://panel.example' }, 400],
+    ['no origin', { 'access-control-request-method': 'GET' }, 400],
+  ] as const)('answers %s before any route or token check', async (_name, headers, status) => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/app/v1/sakin/ozet', headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-expose-headers': 'etag', 'x-content-type-options': 'nosniff' });
+    const allowed = status === 204
+      ? { methods: 'GET, POST, PUT, DELETE', headers: 'content-type, authorization, if-none-match', maxAge: '86400' }
+      : { methods: undefined, headers: undefined, maxAge: undefined };
+    expect({
+      methods: res.headers['access-control-allow-methods'],
+      headers: res.headers['access-control-allow-headers'],
+      maxAge: res.headers['access-control-max-age'],
+    }).toEqual(allowed);
+  });
 });

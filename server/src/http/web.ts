@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -22,54 +21,84 @@ export function inlineHashes(webDir: string): { scripts: string[]; styles: strin
   return { scripts: [...scripts], styles: [...styles] };
 }
 
+const PAGE_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'https:', 'http:'],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+// Bearer tokens only, no cookies: any origin may call.
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'etag' };
+const PREFLIGHT = {
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+  'access-control-allow-headers': 'content-type, authorization, if-none-match',
+  'access-control-max-age': '86400',
+};
+
 /**
- * Security headers on every answer. The page runs only its own scripts (and the hashed inline
- * ones of its HTML), and may compile WebAssembly for the QR reader; it talks to whatever server
- * address the user types, so connect-src allows any http(s) host. Styles are inserted at run
- * time by react-native-web, so inline styles are allowed; inline scripts never are.
+ * The page runs only its own scripts (and the hashed inline ones of its HTML), and may compile
+ * WebAssembly for the QR reader; it talks to whatever server address the user types, so
+ * connect-src allows any http(s) host. Styles are inserted at run time by react-native-web, so
+ * inline styles are allowed; inline scripts never are.
  */
-export async function securityHeaders(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  const { scripts } = webDir ? inlineHashes(webDir) : { scripts: [] };
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'", "'wasm-unsafe-eval'", ...scripts],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'https:', 'http:'],
-        'media-src': ["'self'", 'blob:'],
-        'worker-src': ["'self'", 'blob:'],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+export function pageHeaders(inlineScripts: string[]): Record<string, string> {
+  const csp = Object.entries({ ...PAGE_CSP, 'script-src': [...PAGE_CSP['script-src'], ...inlineScripts] })
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+  return {
+    ...CORS,
+    'content-security-policy': csp,
+    'cross-origin-opener-policy': 'same-origin',
     // The REST interface answers pages of any origin (bearer tokens, no cookies).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: false,
-  });
-  // A JSON answer is never shown as a page: the page headers would only make every poll (and
-  // every 304) heavier. What still matters for data is kept.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!API_PATH.test(req.url)) return payload;
-    for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
-    reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
-    return payload;
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+// A JSON answer is never shown as a page: the page headers would only make every poll (and
+// every 304) heavier. What still matters for data is kept.
+const API_HEADERS = {
+  ...CORS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * Security and cross-origin headers on every answer, built once; preflights are answered here.
+ */
+export function securityHeaders(app: FastifyInstance, webDir: string | undefined): void {
+  const page = pageHeaders(webDir ? inlineHashes(webDir).scripts : []);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(API_PATH.test(req.url) ? API_HEADERS : page);
+    if (req.method !== 'OPTIONS') return done();
+    if (!req.headers.origin || !req.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.headers(PREFLIGHT).code(204).header('content-length', '0').send();
   });
 }
 
 const API_PATH = /^\/(api|app\/v1)(\/|\?|$)/;
-const PAGE_ONLY_HEADERS = [
-  'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control',
-  'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection', 'referrer-policy',
-];
 
 /** The web app, from its files and their precompressed .br/.gz siblings; other GETs get index.html. */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {

@@ -103,7 +103,9 @@ const NOTHING_TO_UNDO = /cannot rollback - no transaction is active/;
 const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
 function statementOf(query: CompiledQuery): Statement {
-  if (WRITE_NODES.has(query.query.kind)) return 'write';
+  const kind = query.query.kind;
+  if (kind === 'SelectQueryNode') return 'read';
+  if (WRITE_NODES.has(kind)) return 'write';
   const head = /^\s*(\w+)/.exec(query.sql)?.[1]?.toLowerCase();
   if (head === 'begin' || head === 'start') return 'begin';
   if (head === 'commit') return 'commit';
@@ -125,15 +127,34 @@ export function watchedDialect(dialect: Dialect, watch: DbWatch): Dialect {
   };
 }
 
-async function observed<T>(watch: DbWatch, stored: boolean, run: () => Promise<T>): Promise<T> {
+function observed<T>(watch: DbWatch, stored: boolean, run: () => Promise<T>): Promise<T> {
+  let started: Promise<T>;
   try {
-    const result = await run();
-    watch.succeeded(stored);
-    return result;
+    started = run();
   } catch (err) {
     watch.failed(err);
-    throw err;
+    return Promise.reject(err);
   }
+  return started.then(
+    (result) => {
+      watch.succeeded(stored);
+      return result;
+    },
+    (err) => {
+      watch.failed(err);
+      throw err;
+    },
+  );
+}
+
+/** A proxy's member: the target's own, its methods bound once. */
+function passThrough(target: object, bound: Map<PropertyKey, unknown>, prop: PropertyKey): unknown {
+  if (bound.has(prop)) return bound.get(prop);
+  const value = Reflect.get(target, prop, target);
+  if (typeof value !== 'function') return value;
+  const fn = value.bind(target);
+  bound.set(prop, fn);
+  return fn;
 }
 
 function watchedDriver(driver: Driver, watch: DbWatch): Driver {
@@ -157,24 +178,17 @@ function watchedDriver(driver: Driver, watch: DbWatch): Driver {
       });
     };
     // The drivers call their own hidden methods on the connections they made: pass them through.
+    const bound = new Map<PropertyKey, unknown>();
     proxy = new Proxy(connection, {
-      get(target, prop) {
-        if (prop === 'executeQuery') return executeQuery;
-        const value = Reflect.get(target, prop, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+      get: (target, prop) => (prop === 'executeQuery' ? executeQuery : passThrough(target, bound, prop)),
     });
     proxies.set(connection, proxy);
     return proxy;
   };
+  const acquireConnection = async () => watched(await observed(watch, false, () => driver.acquireConnection()));
+  const bound = new Map<PropertyKey, unknown>();
   return new Proxy(driver, {
-    get(target, prop) {
-      if (prop === 'acquireConnection') {
-        return async () => watched(await observed(watch, false, () => target.acquireConnection()));
-      }
-      const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
+    get: (target, prop) => (prop === 'acquireConnection' ? acquireConnection : passThrough(target, bound, prop)),
   });
 }
 
