@@ -8,16 +8,26 @@ import type { ChargePatch } from './transitions.js';
 
 const DAY_MS = 24 * 3600_000;
 
+// Readings come many a second and nearly all on the same day: its text is made once.
+let lastDay = NaN;
+let lastDayText = '';
+
 /** "YYYY-MM-DD" of the Turkish day that holds `at`. */
 export function turkishDay(at: Date | string): string {
-  return new Date(new Date(at).getTime() + OFFSET_MS).toISOString().slice(0, 10);
+  const ms = typeof at === 'string' ? Date.parse(at) : at.getTime();
+  const day = Math.floor((ms + OFFSET_MS) / DAY_MS);
+  if (day !== lastDay) {
+    lastDayText = new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+    lastDay = day;
+  }
+  return lastDayText;
 }
 
 /** `wh` delivered from `from` to `to`, per day; a change that is not a span lands on the day of `to`. */
 export function splitByDay(from: string, to: string, wh: number): Array<[string, number]> {
   const a = Date.parse(from);
   const b = Date.parse(to);
-  if (wh <= 0 || !(a < b) || turkishDay(from) === turkishDay(to)) return [[turkishDay(to), wh]];
+  if (wh <= 0 || !(a < b) || Math.floor((a + OFFSET_MS) / DAY_MS) === Math.floor((b + OFFSET_MS) / DAY_MS)) return [[turkishDay(to), wh]];
   const out: Array<[string, number]> = [];
   let given = 0;
   let cursor = a;

@@ -92,7 +92,7 @@ export class ChargeEvents {
         : (await store.activeOn(chargerId, connectorId)).find((c) => c.tx_closed_at === null);
     if (!charge || charge.tx_closed_at !== null) return;
     const { patch, faulty } = onReadings(charge, await clocks.timed(chargerId, reading.energy, charge.started_at));
-    await faultyReadings(this.p.db, this.p.log, charge, faulty, this.p.now());
+    if (faulty.length) await faultyReadings(this.p.db, this.p.log, charge, faulty, this.p.now());
     const days = daysOf(charge, patch, this.p.now());
     if (reading.powerW !== undefined && charge.stopped_at === null && this.p.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;

@@ -139,7 +139,9 @@ export class ChargeStore {
   defer(charge: ChargeRow, patch: ChargePatch, days: Map<string, number> | undefined): void {
     this.days.add(charge.id, days);
     this.active.set(charge.id, { ...charge, ...patch });
-    this.unwritten.set(charge.id, { ...this.unwritten.get(charge.id), ...patch });
+    const waiting = this.unwritten.get(charge.id);
+    if (waiting) Object.assign(waiting, patch);
+    else this.unwritten.set(charge.id, { ...patch });
     this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
   }
 
