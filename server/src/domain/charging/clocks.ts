@@ -40,6 +40,12 @@ export class ChargerClocks {
 
   async timed(chargerId: string, samples: EnergySample[], earliest: string): Promise<TimedSample[]> {
     await this.know(chargerId);
+    return this.timedKnown(chargerId, samples, earliest)!;
+  }
+
+  /** As `timed`, once the charger's last contact is known; undefined before. */
+  timedKnown(chargerId: string, samples: EnergySample[], earliest: string): TimedSample[] | undefined {
+    if (!this.notBefore.has(chargerId)) return undefined;
     return samples.map((e) => ({ wh: e.wh, stepWh: e.stepWh, at: this.judged(chargerId, e.at, 'MeterValue', earliest), begin: e.context === 'Transaction.Begin' }));
   }
 

@@ -11,11 +11,11 @@ export class Lanes {
     this.queued++;
     const prev = this.tails.get(key) ?? Promise.resolve();
     const next = prev.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.tails.set(key, tail);
-    tail.then(() => {
+    const over = () => {
       if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
+    };
+    const tail: Promise<void> = next.then(over, over);
+    this.tails.set(key, tail);
     return next;
   }
 

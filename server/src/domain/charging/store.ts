@@ -39,6 +39,12 @@ export class ChargeStore {
     return row;
   }
 
+  /** The charger's active charge as held in memory, if it is. */
+  held(chargerId: string, id: number): ChargeRow | undefined {
+    const c = this.active.get(id);
+    return c && c.charger_id === chargerId ? c : undefined;
+  }
+
   async owned(chargerId: string, id: number): Promise<ChargeRow | undefined> {
     const c = await this.byId(id);
     return c && c.charger_id === chargerId ? c : undefined;
