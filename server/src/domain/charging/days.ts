@@ -54,6 +54,30 @@ export async function addChargeDays(db: Db, chargeId: number, siteId: number, da
   }
 }
 
+/** Energy of one charge by day, to be added. */
+export interface DayAddition {
+  chargeId: number;
+  siteId: number;
+  days: Map<string, number>;
+}
+
+/** Rows per statement: well inside both databases' limits on bound parameters. */
+const DAY_ROWS = 500;
+
+/** Adds energy to the days of many charges, a few statements for all of them. */
+export async function addManyChargeDays(db: Db, additions: DayAddition[]): Promise<void> {
+  const rows = additions.flatMap((a) =>
+    [...a.days].filter(([, wh]) => wh !== 0).map(([day, wh]) => ({ charge_id: a.chargeId, day, site_id: a.siteId, energy_wh: wh })),
+  );
+  for (let i = 0; i < rows.length; i += DAY_ROWS) {
+    await db
+      .insertInto('charge_days')
+      .values(rows.slice(i, i + DAY_ROWS))
+      .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + excluded.energy_wh` }))
+      .execute();
+  }
+}
+
 /** What `patch` adds to the charge's energy, from its last reading to the new one, by day. */
 export function daysOf(before: ChargeRow, patch: ChargePatch, now: Date): Map<string, number> | undefined {
   const delta = (patch.energy_wh ?? before.energy_wh) - before.energy_wh;

@@ -11,12 +11,17 @@ export class Lanes {
     this.queued++;
     const prev = this.tails.get(key) ?? Promise.resolve();
     const next = prev.then(work, work);
-    const over = () => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    };
-    const tail: Promise<void> = next.then(over, over);
+    // Unnamed closures: a named one costs a defineProperty per piece where the server runs under tsx.
+    const tail: Promise<void> = next.then(
+      () => this.over(key, tail),
+      () => this.over(key, tail),
+    );
     this.tails.set(key, tail);
     return next;
+  }
+
+  private over(key: string, tail: Promise<void>): void {
+    if (this.tails.get(key) === tail) this.tails.delete(key);
   }
 
   /** Resolves once everything queued so far has run. */

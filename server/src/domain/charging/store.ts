@@ -1,6 +1,6 @@
 import type { Db } from '../../store/schema.js';
 import type { NoticeEvent } from '../notices.js';
-import { addChargeDays, joinDays, UnwrittenDays } from './days.js';
+import { addChargeDays, addManyChargeDays, joinDays, UnwrittenDays } from './days.js';
 import type { ChargeRow } from './db.js';
 import type { Lanes } from './lanes.js';
 import { noticesDue, type ChargePatch } from './transitions.js';
@@ -203,7 +203,9 @@ export class ChargeStore {
       try {
         if (writes.some((w) => w.days || Object.keys(w.patch).length)) {
           await this.db.transaction().execute(async (tx) => {
-            for (const w of writes) await write(tx, w);
+            for (const w of writes) if (Object.keys(w.patch).length) await writeRow(tx, w);
+            // Each charge comes once, so no day row is named twice in one statement.
+            await addManyChargeDays(tx, writes.flatMap((w) => (w.days ? [{ chargeId: w.charge.id, siteId: w.charge.site_id, days: w.days }] : [])));
           });
         }
         over();
@@ -231,6 +233,10 @@ interface Write {
 }
 
 async function write(db: Db, w: Write): Promise<void> {
-  if (Object.keys(w.patch).length) await db.updateTable('charges').set(w.patch).where('id', '=', w.charge.id).execute();
+  if (Object.keys(w.patch).length) await writeRow(db, w);
   if (w.days) await addChargeDays(db, w.charge.id, w.charge.site_id, w.days);
+}
+
+async function writeRow(db: Db, w: Write): Promise<void> {
+  await db.updateTable('charges').set(w.patch).where('id', '=', w.charge.id).execute();
 }
