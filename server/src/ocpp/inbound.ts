@@ -34,13 +34,29 @@ export function checkCall(method: string, messageId: string, params: Record<stri
   }
 }
 
+// Walks the payload without building anything; the path of a hit is made only once one is found.
 function findOutOfRange(value: unknown, path = 'payload'): string | undefined {
   if (typeof value === 'number') return Math.abs(value) > MAX_INT ? path : undefined;
-  if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const found = findOutOfRange(v, Array.isArray(value) ? `${path}[${k}]` : k);
+  if (value === null || typeof value !== 'object') return undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (worthWalking(value[i])) {
+        const found = findOutOfRange(value[i], `${path}[${i}]`);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  }
+  const record = value as Record<string, unknown>;
+  for (const k in record) {
+    if (worthWalking(record[k])) {
+      const found = findOutOfRange(record[k], k);
       if (found) return found;
     }
   }
   return undefined;
+}
+
+function worthWalking(v: unknown): boolean {
+  return typeof v === 'number' ? Math.abs(v) > MAX_INT : v !== null && typeof v === 'object';
 }

@@ -13,31 +13,48 @@ interface Scaled {
 function scaled(value: string, unit: string | undefined, base: string): Scaled | undefined {
   const n = Number(value);
   if (!Number.isFinite(n)) return undefined;
-  const decimals = /\.(\d+)$/.exec(value.trim())?.[1].length ?? 0;
   if (unit === undefined || unit === base) return { n, step: 1 };
-  if (unit === `k${base}`) return { n: n * 1000, step: Math.max(1, 1000 / 10 ** decimals) };
-  return undefined;
+  if (unit !== `k${base}`) return undefined;
+  const decimals = /\.(\d+)$/.exec(value.trim())?.[1].length ?? 0;
+  return { n: n * 1000, step: Math.max(1, 1000 / 10 ** decimals) };
 }
 
 /** Samples of one kind, at the outlet; the inlet only where the charger gives no outlet value. */
 function located(mv: MeterValue, kind: string): SampledValue[] {
-  const of = mv.sampledValue.filter((s) => (s.measurand ?? ENERGY) === kind);
-  const outlet = of.filter((s) => (s.location ?? 'Outlet') === 'Outlet');
-  return outlet.length ? outlet : of.filter((s) => s.location === 'Inlet');
+  const outlet: SampledValue[] = [];
+  const inlet: SampledValue[] = [];
+  for (const s of mv.sampledValue) {
+    if ((s.measurand ?? ENERGY) !== kind) continue;
+    if ((s.location ?? 'Outlet') === 'Outlet') outlet.push(s);
+    else if (s.location === 'Inlet') inlet.push(s);
+  }
+  return outlet.length ? outlet : inlet;
 }
 
-/** The total, or the sum of the phases where no total is given. */
+/** The total (the highest where several are given), or the sum of the phases where no total is given. */
 function combined(samples: SampledValue[], base: string): { value: number; step: number; last: number; context?: string } | undefined {
-  const totals = samples.filter((s) => !s.phase);
-  const parts = totals.length ? totals : samples.filter((s) => s.phase && !s.phase.includes('-'));
-  const nums = parts.map((s) => ({ s, v: scaled(s.value, s.unit, base) })).filter((x): x is { s: SampledValue; v: Scaled } => !!x.v);
-  if (!nums.length) return undefined;
-  if (totals.length) {
-    const top = nums.reduce((a, b) => (b.v.n > a.v.n ? b : a));
-    return { value: top.v.n, step: top.v.step, last: nums[nums.length - 1].v.n, context: top.s.context };
+  const totals = samples.some((s) => !s.phase);
+  let top: Scaled | undefined;
+  let topContext: string | undefined;
+  let firstContext: string | undefined;
+  let last = 0;
+  let sum = 0;
+  let steps = 0;
+  for (const s of samples) {
+    if (totals ? s.phase : !s.phase || s.phase.includes('-')) continue;
+    const v = scaled(s.value, s.unit, base);
+    if (!v) continue;
+    if (!top) firstContext = s.context;
+    if (!top || v.n > top.n) {
+      top = v;
+      topContext = s.context;
+    }
+    last = v.n;
+    sum += v.n;
+    steps += v.step;
   }
-  const sum = nums.reduce((a, b) => a + b.v.n, 0);
-  return { value: sum, step: nums.reduce((a, b) => a + b.v.step, 0), last: sum, context: nums[0].s.context };
+  if (!top) return undefined;
+  return totals ? { value: top.n, step: top.step, last, context: topContext } : { value: sum, step: steps, last: sum, context: firstContext };
 }
 
 /**
@@ -47,7 +64,7 @@ function combined(samples: SampledValue[], base: string): { value: number; step:
  */
 export function readMeterValues(values: MeterValue[]): Reading {
   const out: Reading = { energy: [] };
-  const sorted = [...values].sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp));
+  const sorted = values.length > 1 ? [...values].sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp)) : values;
   for (const mv of sorted) {
     const energy = combined(located(mv, ENERGY), 'Wh');
     if (energy) {

@@ -34,23 +34,33 @@ export class ChargerClocks {
 
   /** The moment a charger's timestamp stands for (see chargerTime), never before `earliest`; why it was not taken is logged. */
   async timeOf(chargerId: string, sent: string | undefined, what: string, earliest?: string): Promise<Date> {
-    if (!this.notBefore.has(chargerId)) {
-      const contact = await this.lastContact(chargerId);
-      this.notBefore.set(chargerId, contact ? new Date(contact) : null);
-    }
-    const window = this.notBefore.get(chargerId) ?? null;
-    const floor = earliest && (!window || Date.parse(earliest) > window.getTime()) ? new Date(earliest) : window;
-    const verdict = chargerTime(sent, this.now(), floor);
-    if (verdict.refused) this.log.warn({ chargerId, message: what, timestamp: sent, refused: verdict.refused }, 'charger time not taken, arrival time used');
-    return earliest && verdict.at.getTime() < Date.parse(earliest) ? new Date(earliest) : verdict.at;
+    await this.know(chargerId);
+    return this.judged(chargerId, sent, what, earliest);
   }
 
   async timed(chargerId: string, samples: EnergySample[], earliest: string): Promise<TimedSample[]> {
-    const out: TimedSample[] = [];
-    for (const e of samples) {
-      const at = await this.timeOf(chargerId, e.at, 'MeterValue', earliest);
-      out.push({ wh: e.wh, stepWh: e.stepWh, at, begin: e.context === 'Transaction.Begin' });
-    }
-    return out;
+    await this.know(chargerId);
+    return this.timedKnown(chargerId, samples, earliest)!;
+  }
+
+  /** As `timed`, once the charger's last contact is known; undefined before. */
+  timedKnown(chargerId: string, samples: EnergySample[], earliest: string): TimedSample[] | undefined {
+    if (!this.notBefore.has(chargerId)) return undefined;
+    return samples.map((e) => ({ wh: e.wh, stepWh: e.stepWh, at: this.judged(chargerId, e.at, 'MeterValue', earliest), begin: e.context === 'Transaction.Begin' }));
+  }
+
+  private async know(chargerId: string): Promise<void> {
+    if (this.notBefore.has(chargerId)) return;
+    const contact = await this.lastContact(chargerId);
+    this.notBefore.set(chargerId, contact ? new Date(contact) : null);
+  }
+
+  private judged(chargerId: string, sent: string | undefined, what: string, earliest?: string): Date {
+    const window = this.notBefore.get(chargerId) ?? null;
+    const earliestMs = earliest === undefined ? NaN : Date.parse(earliest);
+    const floor = earliest && (!window || earliestMs > window.getTime()) ? new Date(earliestMs) : window;
+    const verdict = chargerTime(sent, this.now(), floor);
+    if (verdict.refused) this.log.warn({ chargerId, message: what, timestamp: sent, refused: verdict.refused }, 'charger time not taken, arrival time used');
+    return earliest && verdict.at.getTime() < earliestMs ? new Date(earliestMs) : verdict.at;
   }
 }

@@ -8,16 +8,26 @@ import type { ChargePatch } from './transitions.js';
 
 const DAY_MS = 24 * 3600_000;
 
+// Readings come many a second and nearly all on the same day: its text is made once.
+let lastDay = NaN;
+let lastDayText = '';
+
 /** "YYYY-MM-DD" of the Turkish day that holds `at`. */
 export function turkishDay(at: Date | string): string {
-  return new Date(new Date(at).getTime() + OFFSET_MS).toISOString().slice(0, 10);
+  const ms = typeof at === 'string' ? Date.parse(at) : at.getTime();
+  const day = Math.floor((ms + OFFSET_MS) / DAY_MS);
+  if (day !== lastDay) {
+    lastDayText = new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+    lastDay = day;
+  }
+  return lastDayText;
 }
 
 /** `wh` delivered from `from` to `to`, per day; a change that is not a span lands on the day of `to`. */
 export function splitByDay(from: string, to: string, wh: number): Array<[string, number]> {
   const a = Date.parse(from);
   const b = Date.parse(to);
-  if (wh <= 0 || !(a < b) || turkishDay(from) === turkishDay(to)) return [[turkishDay(to), wh]];
+  if (wh <= 0 || !(a < b) || Math.floor((a + OFFSET_MS) / DAY_MS) === Math.floor((b + OFFSET_MS) / DAY_MS)) return [[turkishDay(to), wh]];
   const out: Array<[string, number]> = [];
   let given = 0;
   let cursor = a;
@@ -40,6 +50,30 @@ export async function addChargeDays(db: Db, chargeId: number, siteId: number, da
       .insertInto('charge_days')
       .values({ charge_id: chargeId, day, site_id: siteId, energy_wh: wh })
       .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + ${wh}` }))
+      .execute();
+  }
+}
+
+/** Energy of one charge by day, to be added. */
+export interface DayAddition {
+  chargeId: number;
+  siteId: number;
+  days: Map<string, number>;
+}
+
+/** Rows per statement: well inside both databases' limits on bound parameters. */
+const DAY_ROWS = 500;
+
+/** Adds energy to the days of many charges, a few statements for all of them. */
+export async function addManyChargeDays(db: Db, additions: DayAddition[]): Promise<void> {
+  const rows = additions.flatMap((a) =>
+    [...a.days].filter(([, wh]) => wh !== 0).map(([day, wh]) => ({ charge_id: a.chargeId, day, site_id: a.siteId, energy_wh: wh })),
+  );
+  for (let i = 0; i < rows.length; i += DAY_ROWS) {
+    await db
+      .insertInto('charge_days')
+      .values(rows.slice(i, i + DAY_ROWS))
+      .onConflict((oc) => oc.columns(['charge_id', 'day']).doUpdateSet({ energy_wh: sql`charge_days.energy_wh + excluded.energy_wh` }))
       .execute();
   }
 }

@@ -86,13 +86,15 @@ export class ChargeEvents {
   async meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
     const { store, clocks } = this.p;
     clocks.heard(chargerId);
+    // A running charge is held in memory: the usual reading waits for nothing.
     const charge =
       transactionId !== undefined
-        ? await store.owned(chargerId, transactionId)
+        ? (store.held(chargerId, transactionId) ?? (await store.owned(chargerId, transactionId)))
         : (await store.activeOn(chargerId, connectorId)).find((c) => c.tx_closed_at === null);
     if (!charge || charge.tx_closed_at !== null) return;
-    const { patch, faulty } = onReadings(charge, await clocks.timed(chargerId, reading.energy, charge.started_at));
-    await faultyReadings(this.p.db, this.p.log, charge, faulty, this.p.now());
+    const samples = clocks.timedKnown(chargerId, reading.energy, charge.started_at) ?? (await clocks.timed(chargerId, reading.energy, charge.started_at));
+    const { patch, faulty } = onReadings(charge, samples);
+    if (faulty.length) await faultyReadings(this.p.db, this.p.log, charge, faulty, this.p.now());
     const days = daysOf(charge, patch, this.p.now());
     if (reading.powerW !== undefined && charge.stopped_at === null && this.p.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;

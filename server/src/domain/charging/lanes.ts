@@ -11,12 +11,17 @@ export class Lanes {
     this.queued++;
     const prev = this.tails.get(key) ?? Promise.resolve();
     const next = prev.then(work, work);
-    const tail = next.catch(() => undefined);
+    // Unnamed closures: a named one costs a defineProperty per piece where the server runs under tsx.
+    const tail: Promise<void> = next.then(
+      () => this.over(key, tail),
+      () => this.over(key, tail),
+    );
     this.tails.set(key, tail);
-    tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
     return next;
+  }
+
+  private over(key: string, tail: Promise<void>): void {
+    if (this.tails.get(key) === tail) this.tails.delete(key);
   }
 
   /** Resolves once everything queued so far has run. */

@@ -1,12 +1,15 @@
 /** What only lives in memory: the time of the newest power sample of each running charge. */
 export class LiveState {
-  private powerAt = new Map<number, string>();
+  /** Milliseconds, as parsed from the sample's timestamp. */
+  private powerAt = new Map<number, number>();
 
   /** True when a power sample of `at` is not older than the last one taken for the charge. */
   takePowerSample(chargeId: number, at: string | undefined): boolean {
+    if (!at) return true;
+    const ms = Date.parse(at);
     const last = this.powerAt.get(chargeId);
-    if (at && last && Date.parse(at) < Date.parse(last)) return false;
-    if (at) this.powerAt.set(chargeId, at);
+    if (last !== undefined && ms < last) return false;
+    this.powerAt.set(chargeId, ms);
     return true;
   }
 

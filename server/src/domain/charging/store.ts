@@ -1,6 +1,6 @@
 import type { Db } from '../../store/schema.js';
 import type { NoticeEvent } from '../notices.js';
-import { addChargeDays, joinDays, UnwrittenDays } from './days.js';
+import { addChargeDays, addManyChargeDays, joinDays, UnwrittenDays } from './days.js';
 import type { ChargeRow } from './db.js';
 import type { Lanes } from './lanes.js';
 import { noticesDue, type ChargePatch } from './transitions.js';
@@ -37,6 +37,12 @@ export class ChargeStore {
     const row = await this.db.selectFrom('charges').selectAll().where('id', '=', id).executeTakeFirst();
     if (row && row.ended_at === null) this.active.set(id, row);
     return row;
+  }
+
+  /** The charger's active charge as held in memory, if it is. */
+  held(chargerId: string, id: number): ChargeRow | undefined {
+    const c = this.active.get(id);
+    return c && c.charger_id === chargerId ? c : undefined;
   }
 
   async owned(chargerId: string, id: number): Promise<ChargeRow | undefined> {
@@ -94,6 +100,19 @@ export class ChargeStore {
    * stands.
    */
   async update(charge: ChargeRow, patch: ChargePatch, newDays?: Map<string, number>): Promise<ChargeRow> {
+    const w = this.take(charge, patch, newDays);
+    try {
+      if (w.days) await this.db.transaction().execute((tx) => write(tx, w));
+      else await write(this.db, w);
+    } catch (err) {
+      this.putBack(w);
+      throw err;
+    }
+    return this.settle(w);
+  }
+
+  /** The row after `patch`, with the progress and days that waited for it taken along. */
+  private take(charge: ChargeRow, patch: ChargePatch, newDays?: Map<string, number>): Write {
     const waiting = this.unwritten.get(charge.id);
     if (waiting) {
       this.unwritten.delete(charge.id);
@@ -104,28 +123,26 @@ export class ChargeStore {
     if (sent !== next.notices_sent) patch = { ...patch, notices_sent: sent };
     next.notices_sent = sent;
     const behind = this.days.take(charge.id);
-    const days = joinDays(behind, newDays);
-    try {
-      if (days) {
-        await this.db.transaction().execute(async (tx) => {
-          if (Object.keys(patch).length) await tx.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
-          await addChargeDays(tx, charge.id, charge.site_id, days);
-        });
-      } else if (Object.keys(patch).length) {
-        await this.db.updateTable('charges').set(patch).where('id', '=', charge.id).execute();
-      }
-    } catch (err) {
-      // Not stored: the progress that waited keeps waiting, and the charge stays as it was, so
-      // the same event sent again is counted once.
-      // Days of progress written behind wait with it; those of this event come again with it.
-      if (waiting) this.unwritten.set(charge.id, { ...waiting, ...this.unwritten.get(charge.id) });
-      this.days.add(charge.id, behind);
-      throw err;
-    }
+    return { charge, patch, next, due, waiting, behind, days: joinDays(behind, newDays) };
+  }
+
+  /**
+   * Not stored: the progress that waited keeps waiting, and the charge stays as it was, so the
+   * same event sent again is counted once. Days of progress written behind wait with it; those
+   * of this event come again with it.
+   */
+  private putBack(w: Write): void {
+    const id = w.charge.id;
+    if (w.waiting) this.unwritten.set(id, { ...w.waiting, ...this.unwritten.get(id) });
+    this.days.add(id, w.behind);
+  }
+
+  private async settle(w: Write): Promise<ChargeRow> {
+    const { next } = w;
     if (next.ended_at === null) this.active.set(next.id, next);
     else this.active.delete(next.id);
     try {
-      await this.after(next, due);
+      await this.after(next, w.due);
     } catch (err) {
       // What followed may have marked in memory what its transaction did not commit: the next
       // event reads the charge as stored.
@@ -139,26 +156,87 @@ export class ChargeStore {
   defer(charge: ChargeRow, patch: ChargePatch, days: Map<string, number> | undefined): void {
     this.days.add(charge.id, days);
     this.active.set(charge.id, { ...charge, ...patch });
-    this.unwritten.set(charge.id, { ...this.unwritten.get(charge.id), ...patch });
+    const waiting = this.unwritten.get(charge.id);
+    if (waiting) Object.assign(waiting, patch);
+    else this.unwritten.set(charge.id, { ...patch });
     this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
   }
 
-  /** Writes the meter progress that waits in memory. */
+  /**
+   * Writes the meter progress that waits in memory, all of it in one transaction. Each charger's
+   * lane is held from taking its progress until that transaction is over, so no other change
+   * of the charge is written in between.
+   */
   async flush(): Promise<void> {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    const ids = [...this.unwritten.keys()];
+    let over!: (failure?: unknown) => void;
+    const done = new Promise<unknown>((resolve) => (over = resolve));
+    const taken: Array<Promise<Write | undefined>> = [];
+    const lanes: Array<Promise<unknown>> = [];
+    // Queued on every lane at once: two flushes meet in the same order on each lane, so neither
+    // holds a lane the other waits for.
+    for (const id of [...this.unwritten.keys()]) {
+      const charge = this.active.get(id);
+      if (!charge) {
+        this.unwritten.delete(id);
+        continue;
+      }
+      let hand!: (w: Write | undefined) => void;
+      taken.push(new Promise((resolve) => (hand = resolve)));
+      const run = this.lanes.run(charge.charger_id, async () => {
+        let w: Write | undefined;
+        try {
+          w = this.take(this.active.get(id) ?? charge, {});
+        } finally {
+          hand(w);
+        }
+        const failure = await done;
+        if (failure) throw failure;
+        return this.settle(w);
+      });
+      run.catch(() => hand(undefined));
+      lanes.push(run);
+    }
     try {
-      await Promise.all(
-        ids.map((id) => {
-          const charge = this.active.get(id);
-          if (!charge) return this.unwritten.delete(id);
-          return this.lanes.run(charge.charger_id, () => this.update(this.active.get(id) ?? charge, {}));
-        }),
-      );
+      const writes = (await Promise.all(taken)).filter((w): w is Write => w !== undefined);
+      try {
+        if (writes.some((w) => w.days || Object.keys(w.patch).length)) {
+          await this.db.transaction().execute(async (tx) => {
+            for (const w of writes) if (Object.keys(w.patch).length) await writeRow(tx, w);
+            // Each charge comes once, so no day row is named twice in one statement.
+            await addManyChargeDays(tx, writes.flatMap((w) => (w.days ? [{ chargeId: w.charge.id, siteId: w.charge.site_id, days: w.days }] : [])));
+          });
+        }
+        over();
+      } catch (err) {
+        for (const w of writes) this.putBack(w);
+        over(err);
+      }
+      await Promise.all(lanes);
     } finally {
       // What the database did not take is tried again, also when no charger sends anything.
       if (this.unwritten.size) this.flushTimer ??= setTimeout(() => this.flush().catch(() => undefined), this.meterWriteMs);
     }
   }
+}
+
+/** A change of one charge on its way to the database. */
+interface Write {
+  charge: ChargeRow;
+  patch: ChargePatch;
+  next: ChargeRow;
+  due: NoticeEvent[];
+  waiting?: ChargePatch;
+  behind?: Map<string, number>;
+  days?: Map<string, number>;
+}
+
+async function write(db: Db, w: Write): Promise<void> {
+  if (Object.keys(w.patch).length) await writeRow(db, w);
+  if (w.days) await addChargeDays(db, w.charge.id, w.charge.site_id, w.days);
+}
+
+async function writeRow(db: Db, w: Write): Promise<void> {
+  await db.updateTable('charges').set(w.patch).where('id', '=', w.charge.id).execute();
 }

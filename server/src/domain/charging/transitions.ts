@@ -18,9 +18,16 @@ function priced(c: ChargeRow, p: ChargePatch): ChargePatch {
 function advance(c: ChargeRow, wh: number, s: TimedSample): ChargePatch {
   const prev = Date.parse(c.meter_at ?? c.started_at);
   const seconds = Math.round((s.at.getTime() - prev) / 1000);
-  const rate: ChargePatch = seconds > 0 ? { meter_interval_s: seconds, meter_rate_w: Math.max(0, Math.round(((wh - c.meter_last) * 3600) / seconds)) } : {};
-  const meter_at = new Date(Math.max(prev, s.at.getTime())).toISOString();
-  return priced(c, { ...rate, meter_at, meter_last: wh, meter_step: s.stepWh, energy_wh: wh - c.meter_start });
+  const at = s.at.getTime();
+  const energy_wh = wh - c.meter_start;
+  const energy_cost = energyCost(energy_wh, c.price_per_kwh);
+  const meter_at = at >= prev ? s.at.toISOString() : new Date(prev).toISOString();
+  const patch: ChargePatch = { meter_at, meter_last: wh, meter_step: s.stepWh, energy_wh, energy_cost, cost: energy_cost + c.idle_fee };
+  if (seconds > 0) {
+    patch.meter_interval_s = seconds;
+    patch.meter_rate_w = Math.max(0, Math.round(((wh - c.meter_last) * 3600) / seconds));
+  }
+  return patch;
 }
 
 /** What one energy register reading does to a charge: a change, nothing, or a reading no charger could produce. */
@@ -62,12 +69,13 @@ export function onReading(c: ChargeRow, s: TimedSample): ReadingOutcome {
 
 /** Readings in order: the changes of those taken, and the faulty ones left out. */
 export function onReadings(c: ChargeRow, samples: TimedSample[]): { patch: ChargePatch; faulty: TimedSample[] } {
-  let patch: ChargePatch = {};
+  const empty: ChargePatch = {};
+  let patch = empty;
   const faulty: TimedSample[] = [];
   for (const s of samples) {
-    const out = onReading({ ...c, ...patch }, s);
+    const out = onReading(patch === empty ? c : { ...c, ...patch }, s);
     if (out === 'faulty') faulty.push(s);
-    else if (out) patch = { ...patch, ...out };
+    else if (out) patch = patch === empty ? out : { ...patch, ...out };
   }
   return { patch, faulty };
 }
