@@ -1,6 +1,6 @@
 // The login page of our web build against a blank expo-router app of the same SDK: the JavaScript
 // each page requests (gzip bytes) and the time to its first screen under 4× CPU throttling, cold
-// cache, the two sides in turns. Usage: npx tsx bench/first-load.ts OURS_DIR BLANK_DIR [rounds]
+// cache, the sides in turns. Usage: npx tsx bench/first-load.ts BLANK_DIR BUILD_DIR... [rounds]
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
@@ -48,12 +48,13 @@ async function round(browser: Browser, origin: string, side: Side, throttle: num
 }
 
 async function main() {
-  const [oursDir, blankDir, roundsArg] = process.argv.slice(2);
-  if (!oursDir || !blankDir) throw new Error('usage: first-load.ts OURS_DIR BLANK_DIR [rounds]');
-  const rounds = Number(roundsArg ?? 7);
+  const args = process.argv.slice(2);
+  const rounds = /^\d+$/.test(args[args.length - 1] ?? '') ? Number(args.pop()) : 7;
+  const [blankDir, ...builds] = args;
+  if (!blankDir || builds.length === 0) throw new Error('usage: first-load.ts BLANK_DIR BUILD_DIR... [rounds]');
   const sides: Side[] = [
-    { name: 'ours (login)', dir: oursDir, marker: 'Giriş yap' },
     { name: 'blank app', dir: blankDir, marker: 'Merhaba' },
+    ...builds.map((dir) => ({ name: `login of ${dir}`, dir, marker: 'Giriş yap' })),
   ];
   const servers = await Promise.all(sides.map((s) => serveBuild(s.dir)));
   const browser = await launch();
@@ -69,17 +70,19 @@ async function main() {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
   }
-  const [ours, blank] = results.map((rs) => ({
+  const stats = results.map((rs) => ({
     js: spread(rs.map((r) => r.jsGzip / 1024)),
     shown: spread(rs.map((r) => r.shownMs)),
     scripts: rs[0].scripts,
   }));
+  const [blank] = stats;
   for (const [k, side] of sides.entries()) {
-    const s = [ours, blank][k];
+    const s = stats[k];
     console.log(`${side.name}: JS ${show(s.js, 'KB gzip')} in ${s.scripts} files; first screen ${show(s.shown, 'ms')}`);
+    if (k > 0) {
+      console.log(`  ratio to blank: JS ${(s.js.median / blank.js.median).toFixed(2)}×, first screen ${(s.shown.median / blank.shown.median).toFixed(2)}×`);
+    }
   }
-  console.log(`JS ratio ours/blank: ${(ours.js.median / blank.js.median).toFixed(2)}×`);
-  console.log(`first screen ratio ours/blank (4× CPU): ${(ours.shown.median / blank.shown.median).toFixed(2)}×`);
 }
 
 void main().catch((e: unknown) => {
