@@ -57,8 +57,8 @@ const MARK = `
   window.fetch = async (...args) => {
     const res = await realFetch(...args);
     if (String(args[0]).includes('/api/ozet')) {
-      const end = performance.now() + 1;
-      (function benchPollArrived() { while (performance.now() < end); })();
+      // plain arithmetic: a call into the browser inside would split the mark in the profile
+      (function benchPollArrived() { let x = 0; for (let k = 0; k < 300000; k++) x += k; return x; })();
     }
     return res;
   };
@@ -76,8 +76,14 @@ function pollCosts(profile: Profile): number[] {
     return { t, fn: name.get(id) ?? '' };
   });
   const costs: number[] = [];
+  let lastMark = -Infinity;
   for (let i = 0; i < samples.length; i++) {
-    if (samples[i].fn !== 'benchPollArrived' || samples[i - 1]?.fn === 'benchPollArrived') continue;
+    if (samples[i].fn !== 'benchPollArrived') continue;
+    if (samples[i - 1]?.fn === 'benchPollArrived' || samples[i].t - lastMark < 50_000) {
+      lastMark = samples[i].t;
+      continue;
+    }
+    lastMark = samples[i].t;
     let busy = 0;
     let idleSince = -1;
     for (let j = i + 1; j < samples.length; j++) {
@@ -99,9 +105,11 @@ function pollCosts(profile: Profile): number[] {
 
 async function measure(dir: string, moving: boolean, polls: number) {
   let tick = 0;
+  let answered = 0;
   const api = (req: IncomingMessage, res: ServerResponse) => {
     const path = req.url ?? '';
     if (!path.startsWith('/api/') && !path.startsWith('/app/v1/')) return false;
+    if (path.startsWith('/api/ozet')) answered++;
     const body = path.startsWith('/api/ozet') ? summary(moving ? tick++ : 0) : path.startsWith('/app/v1/surum') ? {} : [];
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -124,9 +132,10 @@ async function measure(dir: string, moving: boolean, polls: number) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await page.waitForTimeout(POLL_MS); // the first poll after the first screen warms the code up
     await cdp.send('Profiler.start');
+    const before = answered;
     await page.waitForTimeout(POLL_MS * polls + POLL_MS / 2);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-    return pollCosts(profile);
+    return { costs: pollCosts(profile), answered: answered - before };
   } finally {
     await browser.close();
     await server.close();
@@ -138,8 +147,9 @@ async function main() {
   if (!dir) throw new Error('usage: dashboard.ts BUILD_DIR [polls]');
   const polls = Number(pollsArg ?? 6);
   for (const moving of [true, false]) {
-    const costs = await measure(dir, moving, polls);
-    console.log(`${moving ? 'one charge changed' : 'nothing changed  '}: ${show(spread(costs), 'ms per poll')}`);
+    const { costs, answered } = await measure(dir, moving, polls);
+    const what = moving ? 'one charge changed' : 'nothing changed  ';
+    console.log(`${what}: ${show(spread(costs), 'ms per poll')}; ${answered} answers in the window`);
   }
 }
 
