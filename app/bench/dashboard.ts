@@ -58,7 +58,7 @@ const MARK = `
     const res = await realFetch(...args);
     if (String(args[0]).includes('/api/ozet')) {
       // plain arithmetic: a call into the browser inside would split the mark in the profile
-      (function benchPollArrived() { let x = 0; for (let k = 0; k < 300000; k++) x += k; return x; })();
+      (function benchPollArrived() { let x = 0; for (let k = 0; k < 3000000; k++) x += k; return x; })();
     }
     return res;
   };
