@@ -1,32 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
-import * as Application from 'expo-application';
-import * as Updates from 'expo-updates';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, useTheme, type Palette } from '@/kit';
 
+import { installedBuild, reload, useUpdatePending } from './appBuild';
 import type { AppRelease } from './records';
 import { useSession } from './SessionProvider';
-
-/** The installed native build number; 0 when the platform reports none (web, development). */
-function installedBuild(): number {
-  const build = Number(Application.nativeBuildVersion);
-  return Number.isFinite(build) && build > 0 ? build : 0;
-}
-
-// The over-the-air facility is a stub on the web build and off in development builds.
-const useUpdatePending: () => boolean =
-  Platform.OS !== 'web' && Updates.isEnabled ? () => Updates.useUpdates().isUpdatePending : () => false;
 
 // The address comes from the server unchecked; only web pages are opened from it.
 function openDownload(url: string) {
   if (/^https?:\/\//i.test(url)) void Linking.openURL(url).catch(() => undefined);
-}
-
-function reload() {
-  void Updates.reloadAsync().catch(() => undefined);
 }
 
 /** Newer-version and pending-update notice above every screen; blocks an unsupported build. */

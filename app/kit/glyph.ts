@@ -1,4 +1,4 @@
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 
 /** A named glyph of the app's icon font (`flash`, `time-outline` …). */
 export type GlyphName = keyof typeof Ionicons.glyphMap;

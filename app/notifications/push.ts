@@ -1,11 +1,11 @@
 import { requireOptionalNativeModule } from 'expo';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import type { Api } from '@/core/api';
 import { pushProjectId } from '@/core/config';
 
+import { loadNotifications, physicalPhone } from './platform';
 import type { PushResult } from './types';
 
 export type NotificationsModule = typeof import('expo-notifications');
@@ -39,7 +39,8 @@ export function notifications(): NotificationsModule | null {
   handle = null;
   if (!pushSupported) return null;
   try {
-    const loaded: NotificationsModule = require('expo-notifications');
+    const loaded = loadNotifications();
+    if (!loaded) return null;
     // shown while the app is open too, but the launcher icon's count is left alone
     loaded.setNotificationHandler({
       handleNotification: async () => ({
@@ -71,7 +72,7 @@ const PHONE: PushPlatform = {
   web: WEB,
   android: Platform.OS === 'android',
   handle: notifications,
-  physicalPhone: () => Device.isDevice,
+  physicalPhone,
   projectId: pushProjectId,
 };
 

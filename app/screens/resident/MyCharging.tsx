@@ -28,7 +28,7 @@ import { ChargerPicker } from './ChargerPicker';
 import { connectorNumber, type ChargerQr } from './parseChargerQr';
 import { pickItems, type PickItem } from './pickItems';
 import { placeName } from './placeName';
-import { QrScanner } from './QrScanner';
+import { ScannerSheet } from './ScannerSheet';
 
 type LinkParams = { s?: string | string[]; c?: string | string[]; k?: string | string[] };
 
@@ -266,7 +266,7 @@ export function MyCharging() {
       {summary ? (
         <ChargerPicker visible={pickerOpen} items={items} onClose={() => setPickerOpen(false)} onPick={onPick} />
       ) : null}
-      <QrScanner visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={onScanned} />
+      <ScannerSheet visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={onScanned} />
     </View>
   );
 }

@@ -1,15 +1,15 @@
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
-const mockOverrides = jest.fn();
-jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: mockOverrides }));
+import { pointZXingHome } from './zxingHome';
 
 type Overrides = { locateFile: (path: string, prefix: string) => string };
 
 describe('the web scanner’s zxing module', () => {
   it('is loaded from the app’s own origin, not a CDN', () => {
-    jest.isolateModules(() => require('./zxing.web'));
-    const [{ locateFile }] = mockOverrides.mock.calls[0] as [Overrides];
+    const setZXingModuleOverrides = jest.fn();
+    pointZXingHome({ setZXingModuleOverrides });
+    const [{ locateFile }] = setZXingModuleOverrides.mock.calls[0] as [Overrides];
     expect(locateFile('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm/dist/reader/')).toBe(
       '/zxing/zxing_reader.wasm',
     );

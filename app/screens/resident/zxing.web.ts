@@ -1,7 +1,6 @@
-import { setZXingModuleOverrides } from 'barcode-detector';
+import { pointZXingHome } from './zxingHome';
 
-// The web scanner falls back to zxing's wasm, which the library would fetch from a CDN. We ship
-// it beside the app (public/zxing/) and point the loader there before the first scan.
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? `/zxing/${path}` : prefix + path),
-});
+// Only the web scanner falls back to zxing, before its first scan. Imported on demand like the
+// camera's own import of the library, so that both share one chunk instead of the library
+// landing in the code every page loads.
+void import('barcode-detector').then(pointZXingHome);
