@@ -6,7 +6,7 @@
 // the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), dropped afterwards.
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
+import { admin } from '../src/testing/db.js';
 import type { Recorded } from './ceiling-http.js';
 import { failed, isMain, onInterrupt, startChild, tempDir, type Child } from './proc.js';
 import { table, type Row } from './stats.js';
@@ -28,16 +28,6 @@ const ENDPOINTS = [
 
 export function databaseUrl(): string | undefined {
   return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
-}
-
-async function admin(url: string, sql: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
 }
 
 async function record(port: number, path: string, tokens: string[]): Promise<Record<string, Recorded>> {

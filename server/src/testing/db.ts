@@ -35,7 +35,8 @@ export async function freshDb(kind: DbKind): Promise<TestDb> {
   };
 }
 
-async function admin(url: string, sql: string): Promise<void> {
+/** Runs one statement on its own connection, outside any test's schema (create, drop). */
+export async function admin(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
