@@ -23,6 +23,7 @@ step() {
 step "layers" node scripts/layers.mjs
 step "app types" npm run -s typecheck -w app
 step "app tests" npm run -s test -w app -- --ci --json --outputFile="$root/artifacts/app-tests.json"
+step "phone builds" bash scripts/native.sh
 step "server types" npm run -s typecheck -w server
 step "server tests" npm run -s test -w server -- --reporter=default --reporter=json --outputFile.json="$root/artifacts/server-tests.json"
 if [ -d e2e ]; then
