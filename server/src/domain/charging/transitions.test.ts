@@ -12,7 +12,7 @@ function aCharge(over: Partial<ChargeRow> = {}): ChargeRow {
     meter_start: 1000, meter_last: 1000, energy_wh: 0, power_w: null, energy_cost: 0, idle_fee: 0, cost: 0,
     idle_since: null, idle_minutes: 0, stopped_at: null, tx_closed_at: null, ended_at: null, balance_taken: 0,
     stop_reason: null, notices_sent: 0, meter_start_pending: 0, start_key: null, meter_at: START, meter_step: 1,
-    meter_interval_s: 0, meter_rate_w: 0, stop_requested_at: null, stop_refusals: 0, ...over,
+    meter_interval_s: 0, meter_rate_w: 0, stop_requested_at: null, stop_refusals: 0, end_reason: null, ...over,
   };
 }
 
