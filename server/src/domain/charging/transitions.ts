@@ -85,7 +85,7 @@ export function onReadings(c: ChargeRow, samples: TimedSample[]): { patch: Charg
 const stopAsked = (c: ChargeRow) => c.end_reason === 'stopped' || c.stop_requested_at !== null;
 
 /** Why a StopTransaction (OCPP 1.6 §7.42 Reason) ended a charge. */
-export function endReasonOfStop(c: ChargeRow, reason: string): EndReason {
+function endReasonOfStop(c: ChargeRow, reason: string): EndReason {
   if (reason === 'Local' || reason === 'Remote' || stopAsked(c)) return 'stopped';
   return reason === 'EVDisconnected' ? 'full' : 'other';
 }
