@@ -228,7 +228,10 @@ export type ReportRow = Static<typeof ReportRow>;
 
 export const MonthReport = Type.Object({
   month: Month,
+  /** The mode the month's charges were billed in; the site's present mode when they were billed in both, or there are none. */
   payment_mode: PaymentMode,
+  /** The modes the month's charges were billed in, sorted; empty for a month without charges. */
+  billed_modes: Type.Optional(Type.Array(PaymentMode)),
   rows: Type.Array(ReportRow),
   total_balance: Type.Number(),
   total_topups: Type.Number(),

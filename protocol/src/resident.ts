@@ -16,7 +16,11 @@ export const ResidentCharger = Type.Object({
 });
 export type ResidentCharger = Static<typeof ResidentCharger>;
 
-/** A charge of the flat that has not left its connector yet. */
+/** Why charging ended: the car was full, it was stopped by hand (app, management, card), or the charger ended it. */
+export const EndReason = Type.Union([Type.Literal('full'), Type.Literal('stopped'), Type.Literal('other')]);
+export type EndReason = Static<typeof EndReason>;
+
+/** A charge of the flat that has not left its connector yet; `endReason` once charging has ended. */
 export const ActiveCharge = Type.Object({
   id: Type.Integer(),
   chargerId: Type.String(),
@@ -33,6 +37,7 @@ export const ActiveCharge = Type.Object({
   idleGraceMin: Type.Integer(),
   idleRate: Type.Number(),
   idleFee: Type.Number(),
+  endReason: Type.Optional(EndReason),
 });
 export type ActiveCharge = Static<typeof ActiveCharge>;
 

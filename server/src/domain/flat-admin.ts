@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../store/dialect.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
-import { flatName, flatOfSite } from './flats.js';
+import { flatName, flatOfSite, flatPart } from './flats.js';
 import { compareTr } from './order.js';
 import { normalizePhone } from './phone.js';
 import { endSessions } from './sessions.js';
@@ -16,27 +16,24 @@ export interface FlatFields {
 }
 
 function cleanFields(input: FlatFields) {
-  const unit = input.unit.trim();
+  const unit = flatPart(input.unit);
   if (!unit) throw new UserError(400, 'Daire No girin (ör. 5). Blok isteğe bağlıdır.');
   const phoneText = input.phone.trim();
   const contact = phoneText ? normalizePhone(phoneText) : '';
   if (contact === null) throw new UserError(400, 'Telefon numarası geçersiz (ör. 0532 123 45 67).');
-  return { block: input.block.trim(), unit, person: input.person.trim(), contact };
+  return { block: flatPart(input.block), unit, person: input.person.trim(), contact };
 }
 
-async function refuseDuplicate(deps: Deps, siteId: number, block: string, unit: string, except?: number) {
-  let q = deps.db
-    .selectFrom('flats')
-    .select('id')
-    .where('site_id', '=', siteId)
-    .where('block', '=', block)
-    .where('unit', '=', unit);
-  if (except !== undefined) q = q.where('id', '!=', except);
-  if (await q.executeTakeFirst()) throw new UserError(409, `${flatName(block, unit)} zaten kayıtlı.`);
+/** Another flat of the site that is this block and number, also one stored before they were kept in one form. */
+async function sameFlatExists(deps: Deps, siteId: number, block: string, unit: string, except?: number): Promise<boolean> {
+  const flats = await deps.db.selectFrom('flats').select(['id', 'block', 'unit']).where('site_id', '=', siteId).execute();
+  return flats.some((f) => f.id !== except && flatPart(f.block) === block && flatPart(f.unit) === unit);
 }
+
+const alreadyThere = (block: string, unit: string) => new UserError(409, `${flatName(block, unit)} zaten kayıtlı.`);
 
 function duplicate(err: unknown, fields: { block: string; unit: string }): never {
-  if (isUniqueViolation(err)) throw new UserError(409, `${flatName(fields.block, fields.unit)} zaten kayıtlı.`);
+  if (isUniqueViolation(err)) throw alreadyThere(fields.block, fields.unit);
   throw err;
 }
 
@@ -86,7 +83,7 @@ export async function listFlats(deps: Deps, siteId: number) {
 
 export async function addFlat(deps: Deps, siteId: number, input: FlatFields) {
   const fields = cleanFields(input);
-  await refuseDuplicate(deps, siteId, fields.block, fields.unit);
+  if (await sameFlatExists(deps, siteId, fields.block, fields.unit)) throw alreadyThere(fields.block, fields.unit);
   const row = await deps.db
     .insertInto('flats')
     .values({ site_id: siteId, ...fields, active: 1, balance: 0, app_tag: deps.ids.appTag(), created_at: nowIso(deps) })
@@ -112,8 +109,13 @@ export async function updateFlat(deps: Deps, siteId: number, flatId: number, cha
       person: change.person ?? flat.person,
       phone: change.phone ?? flat.contact,
     });
-    await refuseDuplicate(deps, siteId, fields.block, fields.unit, flat.id);
-    await deps.db.updateTable('flats').set(fields).where('id', '=', flat.id).execute().catch((err) => duplicate(err, fields));
+    const renamed = fields.block !== flatPart(flat.block) || fields.unit !== flatPart(flat.unit);
+    const clash = await sameFlatExists(deps, siteId, fields.block, fields.unit, flat.id);
+    if (clash && renamed) throw alreadyThere(fields.block, fields.unit);
+    // Two flats stored before block and number were kept in one form keep their stored forms
+    // until one of them gets another name.
+    const set = clash ? { ...fields, block: flat.block, unit: flat.unit } : fields;
+    await deps.db.updateTable('flats').set(set).where('id', '=', flat.id).execute().catch((err) => duplicate(err, fields));
   }
 }
 

@@ -1,6 +1,11 @@
 import type { Db, Flat } from '../store/schema.js';
 import { UserError } from './errors.js';
 
+/** Block and number as they are kept: trimmed, single spaces, Turkish capitals ("a" → "A", "i" → "İ"). */
+export function flatPart(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').toLocaleUpperCase('tr-TR');
+}
+
 /** "A Blok · Daire 5"; a unit that does not begin with a digit stands alone ("Dükkan 2"). */
 export function flatName(block: string, unit: string): string {
   const place = /^[0-9]/.test(unit) ? `Daire ${unit}` : unit;

@@ -8,6 +8,7 @@ import { parseAmount } from './money.js';
 import { siteById } from './sites.js';
 import { compareTr } from './order.js';
 import { monthRange } from './time.js';
+import type { Db } from '../store/schema.js';
 
 export interface ReportRow {
   flat_id: number | null;
@@ -26,7 +27,7 @@ export interface ReportRow {
 /** The site's month, flat by flat, in kuruş and Wh. */
 export async function monthReport(deps: Deps, siteId: number, month: string) {
   const [from, to] = monthRange(month);
-  const [site, flats, usage, paid, topups] = await Promise.all([
+  const [site, flats, usage, paid, topups, billed] = await Promise.all([
     siteById(deps.db, siteId),
     deps.db.selectFrom('flats').select(['id', 'block', 'unit', 'person', 'contact', 'balance']).where('site_id', '=', siteId).execute(),
     siteMonthSumsByFlat(deps.db, siteId, month),
@@ -39,6 +40,7 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
       .where('at', '>=', from)
       .where('at', '<', to)
       .executeTakeFirstOrThrow(),
+    billedModes(deps.db, siteId, month),
   ]);
   const paidOf = new Map(paid.map((p) => [p.flat_id, p.paid_amount]));
   const sorted = flats.sort((a, b) => compareTr(a.block, b.block) || compareTr(a.unit, b.unit));
@@ -59,7 +61,9 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
   }
   return {
     month,
-    payment_mode: site.payment_mode,
+    // A month is shown as its charges were billed; with both modes or none, as the site bills now.
+    payment_mode: billed.length === 1 ? billed[0] : site.payment_mode,
+    billed_modes: billed,
     rows,
     totals: {
       balance: flats.reduce((s, f) => s + f.balance, 0),
@@ -70,18 +74,34 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
   };
 }
 
-/** Marks the month paid with what is due at this moment, or takes the mark back. */
+/** The billing modes of the site's charges in the month, sorted. */
+async function billedModes(db: Db, siteId: number, month: string): Promise<Array<'prepaid' | 'postpaid'>> {
+  const rows = await db.selectFrom('charges').select('billing').distinct().where('site_id', '=', siteId).where('month', '=', month).execute();
+  return rows.map((r) => r.billing).sort();
+}
+
+/**
+ * Marks the month paid: what is left of it at this moment is added to what was paid before, so
+ * a mark never lowers what was recorded (a charge that ran on only leaves more to pay). Taking
+ * the mark back removes the month's record.
+ */
 export async function setPaid(deps: Deps, siteId: number, month: string, flatId: number, paid: boolean) {
   const flat = await flatOfSite(deps.db, siteId, flatId);
   if (!paid) {
     await deps.db.deleteFrom('monthly_payments').where('flat_id', '=', flat.id).where('month', '=', month).execute();
     return;
   }
-  const values = { paid_amount: (await flatMonthSums(deps.db, flat.id, month)).due, paid_at: nowIso(deps) };
+  const due = (await flatMonthSums(deps.db, flat.id, month)).due;
+  const paid_at = nowIso(deps);
   await deps.db
     .insertInto('monthly_payments')
-    .values({ site_id: siteId, flat_id: flat.id, month, ...values })
-    .onConflict((oc) => oc.columns(['flat_id', 'month']).doUpdateSet(values))
+    .values({ site_id: siteId, flat_id: flat.id, month, paid_amount: due, paid_at })
+    .onConflict((oc) =>
+      oc.columns(['flat_id', 'month']).doUpdateSet({
+        paid_amount: sql<number>`case when excluded.paid_amount > monthly_payments.paid_amount then excluded.paid_amount else monthly_payments.paid_amount end`,
+        paid_at,
+      }),
+    )
     .execute();
 }
 

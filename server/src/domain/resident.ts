@@ -74,6 +74,8 @@ function activeCharge(c: ChargeRow) {
     idleGraceMin: c.idle_grace_min,
     idleRate: c.idle_fee_per_hour,
     idleFee: c.idle_fee,
+    // Unknown for a moment when the charger reported the end before saying why.
+    endReason: c.stopped_at === null ? null : (c.end_reason ?? 'other'),
   };
 }
 

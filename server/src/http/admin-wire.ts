@@ -63,6 +63,7 @@ export function reportOnWire(r: Awaited<ReturnType<typeof monthReport>>): MonthR
   return {
     month: r.month,
     payment_mode: paymentMode(r.payment_mode),
+    billed_modes: r.billed_modes,
     rows: r.rows.map(({ balance, paid, sums, ...flat }) => ({
       ...flat,
       balance: lira(balance),

@@ -158,7 +158,11 @@ export interface ChargesTable {
   stop_requested_at: string | null;
   /** RemoteStops that did not end the transaction: refused, unanswered, or accepted and not carried out. */
   stop_refusals: Generated<number>;
+  /** Why charging ended ('full' | 'stopped' | 'other'); 'stopped' ahead of the end while a stop by hand is on its way. */
+  end_reason: EndReason | null;
 }
+
+export type EndReason = 'full' | 'stopped' | 'other';
 
 /** Energy of a charge per Turkish day (YYYY-MM-DD), kept as readings arrive. */
 export interface ChargeDaysTable {

@@ -82,8 +82,27 @@ export class Charging implements ChargerGateway {
     return status;
   }
 
-  remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus> {
-    return this.chargers.remoteStop(chargerId, transactionId);
+  /**
+   * A stop by hand (the resident's or the management's). The charge is marked before the
+   * charger hears of it, so whatever the charger reports first reads as stopped, not full; a
+   * stop that was not accepted takes the mark back.
+   */
+  async remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus> {
+    await this.markStop(chargerId, transactionId, 'stopped');
+    let status: RemoteStatus | undefined;
+    try {
+      status = await this.chargers.remoteStop(chargerId, transactionId);
+      return status;
+    } finally {
+      if (status !== 'Accepted') await this.markStop(chargerId, transactionId, null);
+    }
+  }
+
+  private markStop(chargerId: string, transactionId: number, mark: 'stopped' | null): Promise<void> {
+    return this.lanes.run(chargerId, async () => {
+      const charge = await this.store.owned(chargerId, transactionId);
+      if (charge && charge.stopped_at === null && charge.end_reason !== mark) await this.store.update(charge, { end_reason: mark });
+    });
   }
 
   /** The answer to the manager does not wait for the chargers: a slow one would hold it up. */

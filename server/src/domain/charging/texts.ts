@@ -1,3 +1,4 @@
+import type { EndReason } from '../../store/schema.js';
 import type { NoticeEvent } from '../notices.js';
 
 /** Kuruş as the app shows lira: "1.234,50 ₺". */
@@ -12,15 +13,25 @@ function kwh(wh: number): string {
   return (wh / 1000).toFixed(2).replace('.', ',');
 }
 
+const ENDINGS: Record<EndReason, { title: string; done: (kwh: string) => string }> = {
+  full: { title: 'Şarj tamamlandı', done: (e) => `Aracınız ${e} kWh şarj oldu.` },
+  stopped: { title: 'Şarj durduruldu', done: (e) => `Şarj durduruldu; bu şarjda ${e} kWh yüklendi.` },
+  other: { title: 'Şarj kesildi', done: (e) => `Şarj cihaz tarafından kesildi; bu şarjda ${e} kWh yüklendi.` },
+};
+
 export const notices = {
-  chargeComplete: (energyWh: number, graceMin: number, feePerHour: number): NoticeEvent => ({
-    kind: 'charge_complete',
-    title: 'Şarj tamamlandı',
-    body:
-      feePerHour > 0
-        ? `Aracınız ${kwh(energyWh)} kWh şarj oldu. ${graceMin} dk içinde çekmezseniz saatlik ${lira(feePerHour)} park ücreti başlar.`
-        : `Aracınız ${kwh(energyWh)} kWh şarj oldu. Başkaları da şarj edebilsin diye lütfen aracınızı çekin.`,
-  }),
+  /** A car stopped by hand, or by the charger itself, is not said to be full. */
+  chargeComplete: (reason: EndReason, energyWh: number, graceMin: number, feePerHour: number): NoticeEvent => {
+    const { title, done } = ENDINGS[reason];
+    return {
+      kind: 'charge_complete',
+      title,
+      body:
+        feePerHour > 0
+          ? `${done(kwh(energyWh))} ${graceMin} dk içinde çekmezseniz saatlik ${lira(feePerHour)} park ücreti başlar.`
+          : `${done(kwh(energyWh))} Başkaları da şarj edebilsin diye lütfen aracınızı çekin.`,
+    };
+  },
   idleSoon: (minutesLeft: number, feePerHour: number): NoticeEvent => ({
     kind: 'idle_soon',
     title: 'Park ücreti başlamak üzere',

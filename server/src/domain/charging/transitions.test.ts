@@ -12,7 +12,7 @@ function aCharge(over: Partial<ChargeRow> = {}): ChargeRow {
     meter_start: 1000, meter_last: 1000, energy_wh: 0, power_w: null, energy_cost: 0, idle_fee: 0, cost: 0,
     idle_since: null, idle_minutes: 0, stopped_at: null, tx_closed_at: null, ended_at: null, balance_taken: 0,
     stop_reason: null, notices_sent: 0, meter_start_pending: 0, start_key: null, meter_at: START, meter_step: 1,
-    meter_interval_s: 0, meter_rate_w: 0, stop_requested_at: null, stop_refusals: 0, ...over,
+    meter_interval_s: 0, meter_rate_w: 0, stop_requested_at: null, stop_refusals: 0, end_reason: null, ...over,
   };
 }
 
@@ -66,14 +66,31 @@ describe('charge transitions', () => {
   });
 
   it.each([
-    ['SuspendedEV after energy starts idle', aCharge({ energy_wh: 10 }), 'SuspendedEV', { stopped_at: minutesLater(5).toISOString(), idle_since: minutesLater(5).toISOString() }],
+    ['SuspendedEV after energy starts idle: the car is full', aCharge({ energy_wh: 10 }), 'SuspendedEV', { stopped_at: minutesLater(5).toISOString(), idle_since: minutesLater(5).toISOString(), end_reason: 'full' }],
+    ['SuspendedEV after a stop by hand was sent', aCharge({ energy_wh: 10, end_reason: 'stopped' }), 'SuspendedEV', { end_reason: 'stopped' }],
+    ['SuspendedEV after a prepaid stop was sent', aCharge({ energy_wh: 10, stop_requested_at: START }), 'SuspendedEV', { end_reason: 'stopped' }],
+    ['Finishing waits for the StopTransaction to say why', aCharge({ energy_wh: 10 }), 'Finishing', { stopped_at: minutesLater(5).toISOString(), end_reason: null }],
+    ['Available after Finishing: the car is gone', aCharge({ energy_wh: 10, stopped_at: START, idle_since: START }), 'Available', { end_reason: 'full' }],
     ['Finishing without energy is no idle time', aCharge(), 'Finishing', {}],
     ['SuspendedEVSE is never idle', aCharge({ energy_wh: 10 }), 'SuspendedEVSE', {}],
-    ['Charging again ends a pause', aCharge({ energy_wh: 10, energy_cost: 9, stopped_at: START, idle_since: START, idle_minutes: 3, notices_sent: 1 }), 'Charging', { stopped_at: null, idle_since: null, idle_minutes: 0, cost: 9, notices_sent: 0 }],
+    ['Charging again ends a pause', aCharge({ energy_wh: 10, energy_cost: 9, stopped_at: START, idle_since: START, idle_minutes: 3, notices_sent: 1, end_reason: 'full' }), 'Charging', { stopped_at: null, idle_since: null, idle_minutes: 0, cost: 9, notices_sent: 0, end_reason: null }],
     ['Available ends the charge with its idle fee', aCharge({ energy_wh: 10, energy_cost: 9, tx_closed_at: START, stopped_at: START, idle_since: START }), 'Available', { ended_at: minutesLater(45).toISOString(), idle_minutes: 45, idle_fee: 1500, cost: 1509 }],
   ])('%s', (_name, charge, status, out) => {
     const minutes = status === 'Available' ? 45 : 5;
     expect(onConnectorStatus(charge, status, minutesLater(minutes))).toMatchObject(out);
+  });
+
+  it.each([
+    // reason, what the charge was before, why charging ended
+    ['Local', aCharge(), 'stopped'],
+    ['Remote', aCharge(), 'stopped'],
+    ['EVDisconnected', aCharge(), 'full'],
+    ['EVDisconnected', aCharge({ end_reason: 'stopped' }), 'stopped'],
+    ['PowerLoss', aCharge(), 'other'],
+    ['Other', aCharge({ stop_requested_at: START }), 'stopped'],
+    ['Local', aCharge({ energy_wh: 10, stopped_at: START, idle_since: START, end_reason: 'full' }), 'full'],
+  ] as const)('a StopTransaction for %s: why charging ended', (reason, charge, out) => {
+    expect(onStopTransaction(charge, [], reason, at(600)).patch.end_reason ?? charge.end_reason).toBe(out);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // changed columns out, so every rule is tested without a database or a socket.
 import { energyCost, idleFee, idleMinutes } from './billing.js';
 import type { NoticeEvent } from '../notices.js';
+import type { EndReason } from '../../store/schema.js';
 import { NOTICE, type ChargeRow } from './db.js';
 import { deliverableWh, impossibleRegister, type TimedSample } from './readings.js';
 import { notices } from './texts.js';
@@ -80,10 +81,23 @@ export function onReadings(c: ChargeRow, samples: TimedSample[]): { patch: Charg
   return { patch, faulty };
 }
 
-/** Charging has ended while the car may still be plugged in: idle time starts now. */
-function chargingEnded(c: ChargeRow, at: string): ChargePatch {
-  if (c.stopped_at !== null) return {};
-  return { stopped_at: at, idle_since: at, power_w: 0 };
+/** A stop by hand was asked for: by the resident or the management, or ours when a prepaid balance runs out. */
+const stopAsked = (c: ChargeRow) => c.end_reason === 'stopped' || c.stop_requested_at !== null;
+
+/** Why a StopTransaction (OCPP 1.6 §7.42 Reason) ended a charge. */
+function endReasonOfStop(c: ChargeRow, reason: string): EndReason {
+  if (reason === 'Local' || reason === 'Remote' || stopAsked(c)) return 'stopped';
+  return reason === 'EVDisconnected' ? 'full' : 'other';
+}
+
+/**
+ * Charging has ended while the car may still be plugged in: idle time starts now. The first
+ * reason known stays; null while the charger has yet to say (Finishing before its StopTransaction).
+ */
+function chargingEnded(c: ChargeRow, at: string, reason: EndReason | null): ChargePatch {
+  const end_reason = c.end_reason ?? reason;
+  if (c.stopped_at !== null) return end_reason === c.end_reason ? {} : { end_reason };
+  return { stopped_at: at, idle_since: at, power_w: 0, end_reason };
 }
 
 /** The idle time and fee up to `now`. */
@@ -99,7 +113,8 @@ export function idleUpTo(c: ChargeRow, now: Date): ChargePatch {
 export function onStopTransaction(c: ChargeRow, samples: TimedSample[], reason: string, at: Date): { patch: ChargePatch; faulty: TimedSample[] } {
   const { patch, faulty } = onReadings(c, samples);
   const iso = at.toISOString();
-  return { patch: { ...patch, ...chargingEnded({ ...c, ...patch }, iso), tx_closed_at: iso, stop_reason: reason, power_w: 0 }, faulty };
+  const ended = chargingEnded({ ...c, ...patch }, iso, endReasonOfStop(c, reason));
+  return { patch: { ...patch, ...ended, tx_closed_at: iso, stop_reason: reason, power_w: 0 }, faulty };
 }
 
 /** A connector status word for the connector the charge runs on. */
@@ -108,18 +123,20 @@ export function onConnectorStatus(c: ChargeRow, status: string, now: Date): Char
   switch (status) {
     case 'Available': {
       // The car is gone: the charge leaves the active list with its idle time up to now.
-      const ended = c.tx_closed_at === null ? chargingEnded(c, at) : {};
+      const ended = c.tx_closed_at === null ? chargingEnded(c, at, stopAsked(c) ? 'stopped' : 'full') : {};
       const merged = { ...c, ...ended } as ChargeRow;
       return { ...ended, ...idleUpTo(merged, now), ended_at: at, power_w: 0 };
     }
     case 'SuspendedEV':
+      return c.tx_closed_at === null && c.energy_wh > 0 ? chargingEnded(c, at, stopAsked(c) ? 'stopped' : 'full') : {};
     case 'Finishing':
-      return c.tx_closed_at === null && c.energy_wh > 0 ? chargingEnded(c, at) : {};
+      // The transaction is stopping (§4.9): its StopTransaction tells why.
+      return c.tx_closed_at === null && c.energy_wh > 0 ? chargingEnded(c, at, stopAsked(c) ? 'stopped' : null) : {};
     case 'Charging':
       // The car takes energy again: what looked like the end was a pause.
       if (c.tx_closed_at === null && c.stopped_at !== null) {
         return priced(c, {
-          stopped_at: null, idle_since: null, idle_minutes: 0, idle_fee: 0,
+          stopped_at: null, idle_since: null, idle_minutes: 0, idle_fee: 0, end_reason: null,
           notices_sent: c.notices_sent & ~(NOTICE.complete | NOTICE.idleSoon | NOTICE.idleFee),
         });
       }
@@ -148,9 +165,9 @@ export function idleNoticeDue(c: ChargeRow): IdleNotice | null {
 export function noticesDue(next: ChargeRow): { sent: number; due: NoticeEvent[] } {
   let sent = next.notices_sent;
   const due: NoticeEvent[] = [];
-  if (next.stopped_at !== null && !(sent & NOTICE.complete)) {
+  if (next.stopped_at !== null && next.end_reason !== null && !(sent & NOTICE.complete)) {
     sent |= NOTICE.complete;
-    due.push(notices.chargeComplete(next.energy_wh, next.idle_grace_min, next.idle_fee_per_hour));
+    due.push(notices.chargeComplete(next.end_reason, next.energy_wh, next.idle_grace_min, next.idle_fee_per_hour));
   }
   const idle = idleNoticeDue({ ...next, notices_sent: sent });
   if (idle === 'idle_soon') {

@@ -24,7 +24,8 @@ describe.each(DB_KINDS)('management of flats, cards, residents and payments on %
       .toBe('A Blok · Daire 10 zaten kayıtlı.');
 
     const list = await t.call('GET', '/api/daireler', { token });
-    expect(list.json.map((f: { name: string }) => f.name)).toEqual(['Dükkan 1', 'A Blok · Daire 2', 'A Blok · Daire 10']);
+    // Letters of a number are kept in Turkish capitals.
+    expect(list.json.map((f: { name: string }) => f.name)).toEqual(['DÜKKAN 1', 'A Blok · Daire 2', 'A Blok · Daire 10']);
     expect(list.json[2]).toEqual({
       id: ten.json.id, name: 'A Blok · Daire 10', block: 'A', unit: '10', person: 'Ali Kaya', contact: '5321112233',
       active: true, balance: 0, tags: [], app_users: 0, invite: null,
@@ -38,6 +39,48 @@ describe.each(DB_KINDS)('management of flats, cards, residents and payments on %
       ['A Blok · Daire 10', 'Ali Kaya'],
       ['B Blok · Daire 2', 'Ece'],
     ]);
+  });
+
+  describe('block and number kept in one form', () => {
+    it.each([
+      // typed block, typed number, stored block, stored number
+      ['a', ' 1 ', 'A', '1'],
+      ['  c  blok ', 'dükkan   2', 'C BLOK', 'DÜKKAN 2'],
+      ['i', 'ı1', 'İ', 'I1'],
+      ['', '5a', '', '5A'],
+    ])('%j / %j is stored as %j / %j, and typed again in any case it is the same flat', async (block, unit, storedBlock, storedUnit) => {
+      const { token } = await aManager();
+      const added = await t.call('POST', '/api/daireler', { token, body: { block, unit, person: '', phone: '' } });
+      expect(added.status).toBe(200);
+      const [flat] = (await t.call('GET', '/api/daireler', { token })).json;
+      expect([flat.block, flat.unit]).toEqual([storedBlock, storedUnit]);
+      const again = await t.call('POST', '/api/daireler', { token, body: { block: ` ${storedBlock.toLocaleLowerCase('tr-TR')}`, unit: `${storedUnit} `, person: '', phone: '' } });
+      expect([again.status, again.json.error]).toEqual([409, `${flat.name} zaten kayıtlı.`]);
+    });
+
+    it('edits a flat into the same form, and refuses to make it another flat’s twin', async () => {
+      const { site, token } = await aManager();
+      const one = (await t.call('POST', '/api/daireler', { token, body: { block: 'A', unit: '1', person: '', phone: '' } })).json.id;
+      const two = (await t.call('POST', '/api/daireler', { token, body: { block: 'A', unit: '2', person: '', phone: '' } })).json.id;
+      const edit = (id: number, block: string, unit: string) => t.call('PUT', `/api/daireler/${id}`, { token, body: { block, unit, person: 'Ece', phone: '' } });
+      expect((await edit(two, ' a', '1 ')).json.error).toBe('A Blok · Daire 1 zaten kayıtlı.');
+      expect((await edit(one, ' a', '1 ')).status).toBe(200);
+      expect((await edit(two, 'b', ' 2')).status).toBe(200);
+      const flats = await t.db.selectFrom('flats').select(['block', 'unit', 'person']).where('site_id', '=', site.id).orderBy('id').execute();
+      expect(flats).toEqual([{ block: 'A', unit: '1', person: 'Ece' }, { block: 'B', unit: '2', person: 'Ece' }]);
+    });
+
+    it('takes flats stored twice before as one name, and keeps them editable', async () => {
+      const { site, token } = await aManager();
+      const small = await aFlat(t.db, site.id, { block: 'b', unit: '2' });
+      await aFlat(t.db, site.id, { block: 'B', unit: '2' });
+      expect((await t.call('POST', '/api/daireler', { token, body: { block: 'B', unit: '2 ', person: '', phone: '' } })).status).toBe(409);
+      const edit = (unit: string) => t.call('PUT', `/api/daireler/${small.id}`, { token, body: { block: 'b', unit, person: 'Can', phone: '' } });
+      expect((await edit('2')).status).toBe(200);
+      expect(await t.db.selectFrom('flats').select(['block', 'unit', 'person']).where('id', '=', small.id).executeTakeFirst()).toEqual({ block: 'b', unit: '2', person: 'Can' });
+      expect((await edit('3')).status).toBe(200);
+      expect(await t.db.selectFrom('flats').select(['block', 'unit']).where('id', '=', small.id).executeTakeFirst()).toEqual({ block: 'B', unit: '3' });
+    });
   });
 
   it('refuses to delete a flat with charge history, and signs out the residents of a passive flat', async () => {

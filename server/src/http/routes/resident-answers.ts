@@ -40,6 +40,7 @@ function activeCharge(c: domain.ActiveCharge): ResidentSummary['active'][number]
     idleGraceMin: c.idleGraceMin,
     idleRate: lira(c.idleRate),
     idleFee: lira(c.idleFee),
+    ...(c.endReason === null ? {} : { endReason: c.endReason }),
   };
 }
 
