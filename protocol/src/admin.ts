@@ -235,6 +235,8 @@ export const MonthReport = Type.Object({
   total_prepaid_cost: Type.Number(),
   total_due: Type.Number(),
   total_paid: Type.Number(),
+  /** The payment modes the month's charges were billed in, which may differ from today's mode. */
+  billed_modes: Type.Optional(Type.Array(PaymentMode)),
 });
 export type MonthReport = Static<typeof MonthReport>;
 
