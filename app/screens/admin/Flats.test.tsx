@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
+import { FLAT_LIMITS } from 'velorin-protocol/limits';
 
 import type { FlatRecord } from '@/core/records';
 import { light } from '@/kit';
 import { captureDialogs } from '@/testing/dialogs';
 import { fakeServer, status, type FakeServer } from '@/testing/fakeServer';
+import { fieldLimits } from '@/testing/fieldLimits';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { aFlat } from './fixtures';
@@ -113,6 +115,18 @@ describe('a new flat', () => {
     expect(server.sent(ADD)).toEqual([]);
     type('Daire No, zorunlu', '5');
     expect(screen.queryByText('Daire No girin (ör. 5). Blok isteğe bağlıdır.')).toBeNull();
+  });
+
+  it('stops each field at the length the server takes', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Yeni daire'));
+    expect(fieldLimits()).toEqual({
+      'Daire ara': undefined,
+      Blok: FLAT_LIMITS.block,
+      'Daire No, zorunlu': FLAT_LIMITS.unit,
+      'Adı Soyadı': FLAT_LIMITS.person,
+      Telefon: FLAT_LIMITS.phone,
+    });
   });
 
   it('sends the four texts as typed and opens the new flat', async () => {

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NUMERIC_TEXT_MAX } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { MonthReport } from '@/core/records';
@@ -151,6 +152,7 @@ export function Payments() {
                     onChangeText={setAmount}
                     onSubmitEditing={() => void topup(row)}
                     keyboardType="decimal-pad"
+                    maxLength={NUMERIC_TEXT_MAX}
                     placeholder="Tutar (₺)"
                     placeholderTextColor={c.placeholder}
                     accessibilityLabel="Tutar (₺)"

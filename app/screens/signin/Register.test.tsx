@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { REGISTER_LIMITS } from 'velorin-protocol/limits';
 
 import { fakeServer, status } from '@/testing/fakeServer';
+import { fieldLimits } from '@/testing/fieldLimits';
 import { memory } from '@/testing/memoryStorage';
 import { renderScreen, TEST_SERVER } from '@/testing/renderScreen';
 
@@ -65,6 +67,20 @@ describe('the registration form', () => {
     ]);
     expect(memory.get('server_url')).toBe('https://sarj.lale.example');
     expect(JSON.parse(memory.get('session_flat')!)).toEqual(RESULT.flat);
+  });
+
+  it('stops every field at the length the server takes, the code at its own nine', async () => {
+    fakeServer();
+    open();
+    await screen.findByLabelText('Davet kodu, zorunlu');
+    expect(fieldLimits()).toEqual({
+      'Sunucu adresi, zorunlu': undefined,
+      'Davet kodu, zorunlu': 9,
+      'Adınız soyadınız': REGISTER_LIMITS.name,
+      'Telefon numarası, zorunlu': REGISTER_LIMITS.phone,
+      'Şifre (en az 6 karakter), zorunlu': REGISTER_LIMITS.password,
+      'Şifre (tekrar), zorunlu': REGISTER_LIMITS.password,
+    });
   });
 
   it('the return key of the repeat field submits', async () => {

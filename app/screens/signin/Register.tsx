@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { REGISTER_LIMITS } from 'velorin-protocol/limits';
 
 import { Api } from '@/core/api';
 import { normalizeServer } from '@/core/normalizeServer';
@@ -81,6 +82,7 @@ export function Register() {
             label="Adınız soyadınız"
             value={name}
             onChangeText={setName}
+            maxLength={REGISTER_LIMITS.name}
             autoComplete="name"
             textContentType="name"
           />
@@ -89,6 +91,7 @@ export function Register() {
             required
             value={phone}
             onChangeText={setPhone}
+            maxLength={REGISTER_LIMITS.phone}
             placeholder="ör. 0532 123 45 67"
             keyboardType="phone-pad"
             autoComplete="tel"
@@ -99,6 +102,7 @@ export function Register() {
             required
             value={password}
             onChangeText={setPassword}
+            maxLength={REGISTER_LIMITS.password}
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
@@ -108,6 +112,7 @@ export function Register() {
             required
             value={repeat}
             onChangeText={setRepeat}
+            maxLength={REGISTER_LIMITS.password}
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
