@@ -148,6 +148,14 @@ describe('the details card', () => {
     expect(screen.getByLabelText('Telefon').props.value).toBe('');
   });
 
+  it('shows the stored phone as people write it, and an edit starts from that text', async () => {
+    await open({ flats: [aFlat({ contact: '5321234567' })], routes: { [UPDATE]: {} } });
+    expect(screen.getByLabelText('Telefon').props.value).toBe('0532 123 45 67');
+    type('Blok', 'B');
+    await press(screen.getByText('Kaydet'));
+    expect(server.sent(UPDATE).map((r) => r.body)).toEqual([{ block: 'B', unit: '5', person: 'Ayşe Yılmaz', phone: '0532 123 45 67' }]);
+  });
+
   it('shows the typed texts until the reload brings the saved flat, never the old ones', async () => {
     await open({ routes: { [UPDATE]: {} } });
     type('Adı Soyadı', 'Ayşe Demir');

@@ -18,6 +18,7 @@ import {
   RequiredNote,
   Title,
   confirm,
+  displayPhone,
   tl,
   useTheme,
   SideBySide,
@@ -34,7 +35,7 @@ type Loaded = { flat?: FlatRecord; app: FlatApp; unknownTags: UnknownTag[] };
 const NO_APP: FlatApp = { residents: [], invite: null };
 
 function fieldsOf(flat: FlatRecord): FlatFields {
-  return { block: flat.block ?? '', unit: flat.unit ?? '', person: flat.person ?? '', phone: flat.contact ?? '' };
+  return { block: flat.block ?? '', unit: flat.unit ?? '', person: flat.person ?? '', phone: displayPhone(flat.contact) };
 }
 
 /** One flat with its details, cards, app residents and invite code. */

@@ -10,6 +10,7 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
+  displayPhone,
   ErrorText,
   Field,
   FormScreen,
@@ -43,7 +44,7 @@ function FlatRow({
   onPress: () => void;
 }) {
   const c = useTheme();
-  const who = [flat.person, flat.contact].filter(Boolean).join(' · ') || 'Kişi bilgisi yok';
+  const who = [flat.person, displayPhone(flat.contact)].filter(Boolean).join(' · ') || 'Kişi bilgisi yok';
   return (
     <Pressable
       accessibilityRole="button"

@@ -14,6 +14,7 @@ import {
   Muted,
   Pill,
   confirm,
+  displayPhone,
   kwh,
   monthName,
   notify,
@@ -129,7 +130,7 @@ export function Payments() {
       ) : null}
       {rows.map((row) => {
         const paid = isPaid(row);
-        const who = [row.person, row.contact].filter(Boolean).join(' · ') || '—';
+        const who = [row.person, displayPhone(row.contact)].filter(Boolean).join(' · ') || '—';
         const idle = row.idle_fee > 0 ? ` · park ${tl(row.idle_fee)}` : '';
         return (
           <Card key={row.flat_id}>

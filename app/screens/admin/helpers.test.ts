@@ -1,7 +1,7 @@
 import type { AdminSummary } from '@/core/records';
 import { BRAND } from '@/screens/signin/brand';
 
-import { displayPhone, inviteText, spacedCode } from './appAccess';
+import { inviteText, spacedCode } from './appAccess';
 import { NO_CHARGES, chargeOn, chargesByCharger, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
 import { aCharger, aFlat, aLiveCharge, anAdminSummary, aReport, aRow } from './fixtures';
 import { flatLabel } from './flatLabel';
@@ -20,13 +20,6 @@ describe('flatLabel', () => {
 });
 
 describe('app access texts', () => {
-  it.each([
-    ['5321234567', '0532 123 45 67'],
-    ['05321234567', '05321234567'],
-    ['532123', '532123'],
-    ['', ''],
-  ])('displayPhone(%p)', (phone, out) => expect(displayPhone(phone)).toBe(out));
-
   it.each([
     ['ABCDEFGH', 'ABCD EFGH'],
     ['ABCDEFGHIJ', 'ABCD EFGHIJ'],
@@ -71,6 +64,30 @@ describe('searchFlats', () => {
     ['0533', [3]],
     ['blok yok', []],
   ])('%p', (text, out) => expect(ids(text)).toEqual(out));
+
+  describe('a phone, however it is typed', () => {
+    const wire = [
+      aFlat({ id: 1, person: 'Işıl Çınar', contact: '5320001133' }),
+      aFlat({ id: 2, person: '', contact: '5339998877' }),
+      aFlat({ id: 3, person: '', contact: '' }),
+    ];
+    it.each([
+      ['0532 000', [1]],
+      ['532000', [1]],
+      ['0532 000 11 33', [1]],
+      ['+90 532 000 11 33', [1]],
+      ['+90532', [1]],
+      ['90532', [1]],
+      ['(0533) 999-88', [2]],
+      ['998877', [2]],
+      ['533', [2]],
+      // a leading zero or country code names the start of the number
+      ['0998', []],
+      ['+90 998', []],
+      ['çınar 0532', [1]],
+      ['çınar 0533', []],
+    ])('%p', (text, out) => expect(searchFlats(wire, text).map((f) => f.id)).toEqual(out));
+  });
 });
 
 describe('report rows', () => {
