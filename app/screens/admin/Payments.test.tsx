@@ -115,12 +115,12 @@ describe('a month paid in part', () => {
 describe('a month billed in another mode than today', () => {
   const rows = [aRow({ flat_id: 1, unit: '1', due: 30, balance: 5 }), aRow({ flat_id: 2, unit: '2', due: 0, balance: 0 })];
 
-  it.each([
+  it.each<[string, Partial<MonthReport>, boolean]>([
     ['billed postpaid, prepaid now', { payment_mode: 'prepaid', billed_modes: ['postpaid'] }, true],
     ['billed prepaid, postpaid now', { payment_mode: 'postpaid', billed_modes: ['prepaid'] }, false],
     ['no billed modes: today\'s mode', { payment_mode: 'prepaid' }, false],
-  ] as const)('%s', async (_, over, postpaid) => {
-    await open(aReport({ ...over, billed_modes: over.billed_modes && [...over.billed_modes], rows }));
+  ])('%s', async (_, over, postpaid) => {
+    await open(aReport({ ...over, rows }));
     expect(screen.queryAllByText('Ödendi işaretle')).toHaveLength(postpaid ? 1 : 0);
     expect(screen.queryAllByText('Bakiye yükle')).toHaveLength(postpaid ? 0 : 2);
     expect(labels()).toEqual(postpaid ? ['A Blok · Daire 1'] : ['A Blok · Daire 2', 'A Blok · Daire 1']);
