@@ -148,7 +148,11 @@ describe('the header', () => {
   async function openFromLogin() {
     fakeServer();
     memory.reset();
-    renderRouter({ _layout: RootLayout, giris: () => <Text>login</Text>, kayit: Register }, { initialUrl: '/giris' });
+    const stub = () => <Text>elsewhere</Text>;
+    renderRouter(
+      { _layout: RootLayout, giris: () => <Text>login</Text>, kayit: Register, baslat: stub, '(sakin)/index': stub, 'yonetim/index': stub },
+      { initialUrl: '/giris' },
+    );
     expect(await screen.findByText('login')).toBeTruthy();
     act(() => router.push('/kayit'));
     expect(await screen.findByText('Hesabı aç')).toBeTruthy();
