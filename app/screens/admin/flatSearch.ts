@@ -11,30 +11,35 @@ function phoneDigits(phone: string): string {
   return digits;
 }
 
-/**
- * Whether a typed text is a piece of the phone, however it is written: "0532 000" and
- * "+90 532" name the number's start, a bare run of digits such as "532000" may sit anywhere.
- */
-function phoneMatches(typed: string, phone: string): boolean {
+/** The typed text without the marks people put into phone numbers, when it could be one: "+90532…". */
+function asPhone(typed: string): string | null {
   const compact = typed.replace(PHONE_MARKS, '');
-  if (!phone || !/^\+?\d+$/.test(compact)) return false;
+  return /^\+?\d+$/.test(compact) ? compact : null;
+}
+
+/** Whether a typed number names this phone: "0532 000" and "+90 532" its start, "532000" any part. */
+function phoneMatches(typed: string, phone: string): boolean {
+  if (!phone) return false;
   const digits = phoneDigits(phone);
-  const bare = compact.replace('+', '');
+  const bare = typed.replace('+', '');
   const starts = [bare.startsWith('90') ? bare.slice(2) : null, bare.startsWith('0') ? bare.slice(1) : null];
   if (starts.some((start) => start && digits.startsWith(start))) return true;
-  return !compact.startsWith('+') && digits.includes(bare);
+  return !typed.startsWith('+') && digits.includes(bare);
 }
 
 /**
  * Whether the texts hold every typed word, each anywhere and in any order, by Turkish casing; a
- * word or the whole text may also be a piece of the phone. An empty search matches everything.
+ * word may also be a piece of the phone. A text of digits alone, spaced as people write phone
+ * numbers, is read as one number. An empty search matches everything.
  */
 export function matchesSearch(texts: (string | null | undefined)[], phone: string | null | undefined, typed: string): boolean {
   const words = trLower(typed).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
   const hay = trLower([...texts, phone].filter(Boolean).join(' '));
   const contact = phone ?? '';
-  return words.every((w) => hay.includes(w) || phoneMatches(w, contact)) || phoneMatches(typed.trim(), contact);
+  const number = asPhone(typed);
+  if (number) return phoneMatches(number, contact) || hay.includes(number);
+  return words.every((w) => hay.includes(w) || (asPhone(w) !== null && phoneMatches(asPhone(w)!, contact)));
 }
 
 /** The flats whose name, person, phone or card numbers match the search; the server's order stays. */
