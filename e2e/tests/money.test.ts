@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { answerDialog, button, dialogText, field, openTab, rowCard, signInAdmin, signInResident } from '../harness/app.js';
+import { answerDialog, beyondScreen, button, dialogText, field, openTab, rowCard, signInAdmin, signInResident } from '../harness/app.js';
 import { launchBrowser, phone, screenshot } from '../harness/browser.js';
 import { startProduct, type Product } from '../harness/product.js';
 
@@ -148,6 +148,11 @@ describe('a month paid while a charge still ran', () => {
     expect(await part.innerText()).toMatch(/Ödenen [\d.,]+ ₺ · Kalan [\d.,]+ ₺/);
     expect(await part.innerText()).toContain('Bekliyor');
     await screenshot(page, 'money-kismi-odeme-360');
+    expect(await beyondScreen(page)).toEqual([]);
+    await page.setViewportSize({ width: 768, height: 900 });
+    expect(await beyondScreen(page)).toEqual([]);
+    await screenshot(page, 'money-kismi-odeme-768');
+    await page.setViewportSize({ width: 360, height: 780 });
 
     await part.getByRole('button', { name: 'Ödendi işaretle' }).click();
     // paid in full, the row leaves the list of what is not paid
@@ -174,6 +179,7 @@ describe('forms and the way back', () => {
     await expect.poll(() => button(page, 'Geri').isVisible(), UI).toBe(true);
     await expect.poll(shows(page, 'Geri'), UI).toBe(true);
     await screenshot(page, 'money-kayit-geri-360');
+    expect(await beyondScreen(page)).toEqual([]);
     await button(page, 'Geri').click();
     await expect.poll(() => button(page, 'Giriş yap').isVisible(), UI).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/giris');
