@@ -1,4 +1,4 @@
-import { Slot } from 'expo-router';
+import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -87,6 +87,51 @@ describe('the guard', () => {
     await act(() => session.signIn({ token: 't', role: 'resident', site: { name: 'Gül', paymentMode: 'postpaid' } }));
     expect(await screen.findByText('home')).toBeTruthy();
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('a start link opened while signed out', () => {
+  const RESIDENT = { token: 't', role: 'resident', site: { name: 'Gül', paymentMode: 'postpaid' } };
+  const ADMIN = { token: 'a', role: 'admin', site: { name: 'Gül', paymentMode: 'postpaid' } };
+
+  async function openLink() {
+    renderRouter(ROUTES, { initialUrl: '/baslat?c=CH%201&s=gul&k=' });
+    expect(await screen.findByText('login')).toBeTruthy();
+    expect(screen).toHavePathname('/giris');
+  }
+
+  it('is followed once the resident signs in, and only once', async () => {
+    await openLink();
+    await act(() => session.signIn(RESIDENT));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(screen).toHaveSearchParams({ c: 'CH 1', s: 'gul' });
+
+    await act(() => session.signOut());
+    expect(await screen.findByText('login')).toBeTruthy();
+    await act(() => session.signIn(RESIDENT));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHaveSearchParams({});
+  });
+
+  it('is followed after an account is opened from the login', async () => {
+    await openLink();
+    act(() => router.push('/kayit'));
+    expect(await screen.findByText('register')).toBeTruthy();
+    await act(() => session.signIn(RESIDENT));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHaveSearchParams({ c: 'CH 1', s: 'gul' });
+  });
+
+  it('is dropped by a management sign-in, so a later resident gets none', async () => {
+    await openLink();
+    await act(() => session.signIn(ADMIN));
+    expect(await screen.findByText('chargers')).toBeTruthy();
+    await act(() => session.signOut());
+    expect(await screen.findByText('login')).toBeTruthy();
+    await act(() => session.signIn(RESIDENT));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen).toHaveSearchParams({});
   });
 });
 

@@ -7,6 +7,7 @@ import { DialogHost } from '@/kit/DialogHost';
 import { dark, light, type Palette } from '@/kit/palette';
 
 import { SessionProvider, useSession } from './SessionProvider';
+import { StartLinkKeeper } from './startLink';
 import { UpdateNotice } from './UpdateNotice';
 
 // Hold the splash screen from the moment the program loads until the session is read.
@@ -37,21 +38,27 @@ export function Routes() {
   if (!ready) return null;
   const resident = isSignedInRole(token, role, 'resident');
   const admin = isSignedInRole(token, role, 'admin');
+  const signedOut = !resident && !admin;
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      {/* a token with an unknown role has no area of its own: the login stays reachable */}
-      <Stack.Protected guard={!resident && !admin}>
-        <Stack.Screen name="giris" />
-        <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri' }} />
-      </Stack.Protected>
-      <Stack.Protected guard={resident}>
-        <Stack.Screen name="(sakin)" />
-        <Stack.Screen name="baslat" />
-      </Stack.Protected>
-      <Stack.Protected guard={admin}>
-        <Stack.Screen name="yonetim" />
-      </Stack.Protected>
-    </Stack>
+    <StartLinkKeeper signedOut={signedOut} resident={resident}>
+      <Stack screenOptions={{ headerShown: false }}>
+        {/* a token with an unknown role has no area of its own: the login stays reachable */}
+        <Stack.Protected guard={signedOut}>
+          <Stack.Screen name="giris" />
+          <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={resident}>
+          <Stack.Screen name="(sakin)" />
+        </Stack.Protected>
+        {/* signed out, a start link is kept for after the sign-in (then the login shows) */}
+        <Stack.Protected guard={resident || signedOut}>
+          <Stack.Screen name="baslat" />
+        </Stack.Protected>
+        <Stack.Protected guard={admin}>
+          <Stack.Screen name="yonetim" />
+        </Stack.Protected>
+      </Stack>
+    </StartLinkKeeper>
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { dt, dur, kwh, minutes, monthName, num, shiftMonth, STATUS_TEXT, thisMonth, tl } from './format';
+import { displayPhone, dt, dur, kwh, minutes, monthName, num, shiftMonth, STATUS_TEXT, thisMonth, tl } from './format';
 
 describe('number style', () => {
   it.each<[number | null | undefined, string]>([
@@ -143,6 +143,18 @@ describe('months', () => {
   ])('monthName(%p) is %p', (key, name) => {
     expect(monthName(key)).toBe(name);
   });
+});
+
+describe('displayPhone', () => {
+  it.each<[string | null | undefined, string]>([
+    ['5321234567', '0532 123 45 67'],
+    // kept with its leading zero, or not a number of ten: shown as stored
+    ['05321234567', '05321234567'],
+    ['532123', '532123'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('displayPhone(%p) is %p', (phone, text) => expect(displayPhone(phone)).toBe(text));
 });
 
 describe('STATUS_TEXT', () => {

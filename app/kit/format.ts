@@ -111,6 +111,13 @@ export function monthName(key: string): string {
   return name ? `${name} ${key.slice(0, 4)}` : key;
 }
 
+/** A phone kept as its ten significant digits reads "0532 123 45 67"; any other text shows as stored. */
+export function displayPhone(phone?: string | null): string {
+  const p = phone ?? '';
+  if (p.length !== 10) return p;
+  return `0${p.slice(0, 3)} ${p.slice(3, 6)} ${p.slice(6, 8)} ${p.slice(8)}`;
+}
+
 export type ConnectorStatus =
   | 'Available'
   | 'Preparing'

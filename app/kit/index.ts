@@ -21,6 +21,7 @@ export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';
 
 export {
+  displayPhone,
   dt,
   dur,
   kwh,

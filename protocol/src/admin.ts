@@ -2,6 +2,7 @@
 // energy in kWh and power in W, as the management screens show them.
 import { Type, type Static } from 'typebox';
 import { Body, Bool, Id, Month, Nullable, NumericId, NumericText, OneOf, Text, Timestamp } from './common.js';
+import { ANNOUNCEMENT_LIMITS, CHARGER_NAME_MAX, FLAT_LIMITS, SITE_NAME_MAX, TAG_LIMITS } from './limits.js';
 
 export const PaymentMode = OneOf('prepaid', 'postpaid');
 export type PaymentMode = Static<typeof PaymentMode>;
@@ -84,12 +85,12 @@ export type AdminSummary = Static<typeof AdminSummary>;
 export const StopAnswer = Type.Object({ status: Type.String() });
 export type StopAnswer = Static<typeof StopAnswer>;
 
-export const RenameBody = Body({ name: Text(200) });
+export const RenameBody = Body({ name: Text(CHARGER_NAME_MAX) });
 
 // Settings: PUT /ayarlar
 
 export const SettingsBody = Body({
-  siteName: Type.Optional(Text(80)),
+  siteName: Type.Optional(Text(SITE_NAME_MAX)),
   paymentMode: Type.Optional(PaymentMode),
   pricePerKwh: Type.Optional(NumericText),
   idleGraceMin: Type.Optional(NumericText),
@@ -117,7 +118,7 @@ export type Announcement = Static<typeof Announcement>;
 export const AnnouncementList = Type.Object({ items: Type.Array(Announcement), unread: Type.Integer() });
 export type AnnouncementList = Static<typeof AnnouncementList>;
 
-export const AnnouncementBody = Body({ title: Text(120), body: Text(4000) });
+export const AnnouncementBody = Body({ title: Text(ANNOUNCEMENT_LIMITS.title), body: Text(ANNOUNCEMENT_LIMITS.body) });
 export const AnnouncementSent = Type.Object({ flats: Type.Integer(), pushed: Type.Integer() });
 export type AnnouncementSent = Static<typeof AnnouncementSent>;
 
@@ -149,7 +150,12 @@ export const FlatRecord = Type.Object({
 export type FlatRecord = Static<typeof FlatRecord>;
 export const FlatList = Type.Array(FlatRecord);
 
-const flatFields = { block: Text(20), unit: Text(40), person: Text(120), phone: Text(40) };
+const flatFields = {
+  block: Text(FLAT_LIMITS.block),
+  unit: Text(FLAT_LIMITS.unit),
+  person: Text(FLAT_LIMITS.person),
+  phone: Text(FLAT_LIMITS.phone),
+};
 export const NewFlatBody = Body({
   block: Type.Optional(flatFields.block),
   unit: flatFields.unit,
@@ -198,7 +204,12 @@ export type FlatApp = Static<typeof FlatApp>;
 // Cards: POST /kartlar, PUT/DELETE /kartlar/:idTag, DELETE /bilinmeyen-kartlar/:idTag
 
 const ExpiresAt = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 40 });
-export const NewTagBody = Body({ idTag: Text(100), flatId: Id, label: Type.Optional(Text(80)), expiresAt: Type.Optional(ExpiresAt) });
+export const NewTagBody = Body({
+  idTag: Text(TAG_LIMITS.idTag),
+  flatId: Id,
+  label: Type.Optional(Text(TAG_LIMITS.label)),
+  expiresAt: Type.Optional(ExpiresAt),
+});
 export type NewTagBody = Static<typeof NewTagBody>;
 export const TagChangeBody = Type.Object(
   { active: Type.Optional(Bool), expiresAt: Type.Optional(ExpiresAt) },

@@ -2,6 +2,7 @@
 // text refuses NUL (PostgreSQL cannot store it) and every integer stays within what an integer
 // column holds on both databases, so hostile input is a 400 on SQLite and PostgreSQL alike.
 import { Type, type Static, type TSchema } from 'typebox';
+import { NUMERIC_TEXT_MAX } from './limits.js';
 
 /** The largest value of an integer column (PostgreSQL's 4-byte integer). */
 export const MAX_INT = 2_147_483_647;
@@ -26,7 +27,7 @@ export const Id = Int(1, MAX_INT);
  */
 export const NumericText = Type.Unsafe<string | number>({
   type: ['string', 'number'],
-  maxLength: 30,
+  maxLength: NUMERIC_TEXT_MAX,
   pattern: NO_NUL,
   minimum: -MAX_INT,
   maximum: MAX_INT,

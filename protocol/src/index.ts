@@ -1,6 +1,7 @@
 // The REST contract of the Velorin server, written once: each route's request and response
 // schemas (TypeBox), from which the server validates and serialises and the clients take types.
 export * from './common.js';
+export * from './limits.js';
 export * from './signin.js';
 export * from './resident.js';
 export * from './admin.js';

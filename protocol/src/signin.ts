@@ -1,21 +1,22 @@
 // Sign-in, registration, release info, sign-out, password and push token ("/app/v1").
 import { Type, type Static } from 'typebox';
 import { Body, Text } from './common.js';
+import { LOGIN_LIMITS, PASSWORD_MAX, REGISTER_LIMITS } from './limits.js';
 
 /** Residents send phone (and site), the management its user name; the role follows from that. */
 export const LoginBody = Body({
-  phone: Type.Optional(Text(40)),
-  username: Type.Optional(Text(80)),
-  password: Text(200),
-  site: Type.Optional(Text(80)),
+  phone: Type.Optional(Text(LOGIN_LIMITS.phone)),
+  username: Type.Optional(Text(LOGIN_LIMITS.username)),
+  password: Text(LOGIN_LIMITS.password),
+  site: Type.Optional(Text(LOGIN_LIMITS.site)),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const RegisterBody = Body({
-  code: Text(40),
-  phone: Text(40),
-  name: Type.Optional(Text(120)),
-  password: Text(200),
+  code: Text(REGISTER_LIMITS.code),
+  phone: Text(REGISTER_LIMITS.phone),
+  name: Type.Optional(Text(REGISTER_LIMITS.name)),
+  password: Text(REGISTER_LIMITS.password),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
@@ -61,5 +62,5 @@ export type VersionAnswer = Static<typeof VersionAnswer>;
 export const PushTokenBody = Body({ pushToken: Text(300, 1) });
 export type PushTokenBody = Static<typeof PushTokenBody>;
 
-export const PasswordBody = Body({ current: Text(200), next: Text(200) });
+export const PasswordBody = Body({ current: Text(PASSWORD_MAX), next: Text(PASSWORD_MAX) });
 export type PasswordBody = Static<typeof PasswordBody>;

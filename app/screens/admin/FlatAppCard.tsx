@@ -3,10 +3,10 @@ import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { AppResident, FlatApp, FlatRecord } from '@/core/records';
-import { Button, Card, Muted, Title, confirm, dt, notify, useTheme, SideBySide } from '@/kit';
+import { Button, Card, Muted, Title, confirm, displayPhone, dt, notify, useTheme, SideBySide } from '@/kit';
 import { BRAND } from '@/screens/signin/brand';
 
-import { displayPhone, inviteText, spacedCode } from './appAccess';
+import { inviteText, spacedCode } from './appAccess';
 import type { RunAction } from './FlatDetail';
 
 function ResidentRow({ resident, run }: { resident: AppResident; run: RunAction }) {

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Switch, Text } from 'react-native';
+import { FLAT_LIMITS, TAG_LIMITS } from 'velorin-protocol/limits';
 
 import type { FlatApp, FlatRecord, UnknownTag } from '@/core/records';
 import { dt, light } from '@/kit';
 import { captureDialogs } from '@/testing/dialogs';
 import { fakeServer, status, type FakeServer } from '@/testing/fakeServer';
+import { fieldLimits } from '@/testing/fieldLimits';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { aFlat, anAdminSummary, anUnknownTag } from './fixtures';
@@ -146,6 +148,14 @@ describe('the details card', () => {
     expect(screen.getByLabelText('Telefon').props.value).toBe('');
   });
 
+  it('shows the stored phone as people write it, and an edit starts from that text', async () => {
+    await open({ flats: [aFlat({ contact: '5321234567' })], routes: { [UPDATE]: {} } });
+    expect(screen.getByLabelText('Telefon').props.value).toBe('0532 123 45 67');
+    type('Blok', 'B');
+    await press(screen.getByText('Kaydet'));
+    expect(server.sent(UPDATE).map((r) => r.body)).toEqual([{ block: 'B', unit: '5', person: 'Ayşe Yılmaz', phone: '0532 123 45 67' }]);
+  });
+
   it('shows the typed texts until the reload brings the saved flat, never the old ones', async () => {
     await open({ routes: { [UPDATE]: {} } });
     type('Adı Soyadı', 'Ayşe Demir');
@@ -177,6 +187,18 @@ describe('the cards card', () => {
     { id_tag: 'CD2', label: null, active: false },
   ];
   const ADD = 'POST /api/kartlar';
+
+  it('stops every field of the details and cards at the length the server takes', async () => {
+    await open();
+    expect(fieldLimits()).toEqual({
+      Blok: FLAT_LIMITS.block,
+      'Daire No, zorunlu': FLAT_LIMITS.unit,
+      'Adı Soyadı': FLAT_LIMITS.person,
+      Telefon: FLAT_LIMITS.phone,
+      'Kart numarası': TAG_LIMITS.idTag,
+      Not: TAG_LIMITS.label,
+    });
+  });
 
   it('lists the cards with their note or state', async () => {
     await open({ flats: [aFlat({ tags })] });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { FLAT_LIMITS } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatApp, FlatFields, FlatRecord, UnknownTag } from '@/core/records';
@@ -17,6 +18,7 @@ import {
   RequiredNote,
   Title,
   confirm,
+  displayPhone,
   tl,
   useTheme,
   SideBySide,
@@ -33,7 +35,7 @@ type Loaded = { flat?: FlatRecord; app: FlatApp; unknownTags: UnknownTag[] };
 const NO_APP: FlatApp = { residents: [], invite: null };
 
 function fieldsOf(flat: FlatRecord): FlatFields {
-  return { block: flat.block ?? '', unit: flat.unit ?? '', person: flat.person ?? '', phone: flat.contact ?? '' };
+  return { block: flat.block ?? '', unit: flat.unit ?? '', person: flat.person ?? '', phone: displayPhone(flat.contact) };
 }
 
 /** One flat with its details, cards, app residents and invite code. */
@@ -185,11 +187,29 @@ export function FlatDetail({ flatId }: { flatId: number }) {
         </View>
         <RequiredNote />
         <SideBySide>
-          <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
-          <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
+          <Field
+            label="Blok"
+            autoCapitalize="characters"
+            maxLength={FLAT_LIMITS.block}
+            value={fields.block}
+            onChangeText={change('block')}
+          />
+          <Field label="Daire No" required maxLength={FLAT_LIMITS.unit} value={fields.unit} onChangeText={change('unit')} />
         </SideBySide>
-        <Field label="Adı Soyadı" autoCapitalize="words" value={fields.person} onChangeText={change('person')} />
-        <Field label="Telefon" keyboardType="phone-pad" value={fields.phone} onChangeText={change('phone')} />
+        <Field
+          label="Adı Soyadı"
+          autoCapitalize="words"
+          maxLength={FLAT_LIMITS.person}
+          value={fields.person}
+          onChangeText={change('person')}
+        />
+        <Field
+          label="Telefon"
+          keyboardType="phone-pad"
+          maxLength={FLAT_LIMITS.phone}
+          value={fields.phone}
+          onChangeText={change('phone')}
+        />
         {edit ? (
           <SideBySide>
             <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { TAG_LIMITS } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatRecord, TagRecord, UnknownTag } from '@/core/records';
@@ -114,6 +115,7 @@ export function FlatTagsCard({
           placeholder="Kart numarası (zorunlu)"
           placeholderTextColor={c.placeholder}
           accessibilityLabel="Kart numarası"
+          maxLength={TAG_LIMITS.idTag}
           autoCapitalize="characters"
           autoCorrect={false}
           style={[input, styles.wide]}
@@ -124,6 +126,7 @@ export function FlatTagsCard({
           placeholder="Not (ör. Ayşe)"
           placeholderTextColor={c.placeholder}
           accessibilityLabel="Not"
+          maxLength={TAG_LIMITS.label}
           style={[input, styles.narrow]}
         />
       </View>

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
+import { FLAT_LIMITS } from 'velorin-protocol/limits';
 
 import type { FlatRecord } from '@/core/records';
 import { light } from '@/kit';
 import { captureDialogs } from '@/testing/dialogs';
 import { fakeServer, status, type FakeServer } from '@/testing/fakeServer';
+import { fieldLimits } from '@/testing/fieldLimits';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { aFlat } from './fixtures';
@@ -22,7 +24,7 @@ let server: FakeServer;
 let dialogs: ReturnType<typeof captureDialogs>;
 
 const FIXTURE = [
-  aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '05320001133', tags: [{ id_tag: '04A1B2', label: null, active: true }, { id_tag: 'FF', label: null, active: true }], app_users: 2, invite: '2025-03-08T09:00:00Z', balance: 40 }),
+  aFlat({ id: 1, name: 'A Blok · Daire 5', person: 'Işıl Çınar', contact: '5320001133', tags: [{ id_tag: '04A1B2', label: null, active: true }, { id_tag: 'FF', label: null, active: true }], app_users: 2, invite: '2025-03-08T09:00:00Z', balance: 40 }),
   aFlat({ id: 2, name: 'B Blok · Daire 12', person: 'İsmail Kaya', contact: '', tags: [], invite: '2025-03-08T09:00:00Z', balance: 0 }),
   aFlat({ id: 3, name: 'C Blok · Daire 1', person: '', contact: '', active: false, balance: -5 }),
 ];
@@ -43,7 +45,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('the flat rows', () => {
   it('show who lives there and the pills of cards, app users and invites', async () => {
     await open();
-    expect(screen.getByText('Işıl Çınar · 05320001133')).toBeTruthy();
+    expect(screen.getByText('Işıl Çınar · 0532 000 11 33')).toBeTruthy();
     expect(screen.getByText('İsmail Kaya')).toBeTruthy();
     expect(screen.getByText('Kişi bilgisi yok')).toBeTruthy();
     expect(screen.getByText('2 kart')).toBeTruthy();
@@ -83,6 +85,7 @@ describe('search', () => {
     ['İSMAİL', ['B Blok · Daire 12'], '1 daire (arama)'],
     ['04a1', ['A Blok · Daire 5'], '1 daire (arama)'],
     ['12 blok', ['B Blok · Daire 12'], '1 daire (arama)'],
+    ['+90 532 000', ['A Blok · Daire 5'], '1 daire (arama)'],
     ['   ', ['A Blok · Daire 5', 'B Blok · Daire 12', 'C Blok · Daire 1'], '3 daire (arama)'],
   ])('%p', async (text, names, count) => {
     await open();
@@ -113,6 +116,18 @@ describe('a new flat', () => {
     expect(server.sent(ADD)).toEqual([]);
     type('Daire No, zorunlu', '5');
     expect(screen.queryByText('Daire No girin (ör. 5). Blok isteğe bağlıdır.')).toBeNull();
+  });
+
+  it('stops each field at the length the server takes', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Yeni daire'));
+    expect(fieldLimits()).toEqual({
+      'Daire ara': undefined,
+      Blok: FLAT_LIMITS.block,
+      'Daire No, zorunlu': FLAT_LIMITS.unit,
+      'Adı Soyadı': FLAT_LIMITS.person,
+      Telefon: FLAT_LIMITS.phone,
+    });
   });
 
   it('sends the four texts as typed and opens the new flat', async () => {

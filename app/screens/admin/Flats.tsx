@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FLAT_LIMITS } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatFields, FlatRecord } from '@/core/records';
@@ -9,6 +10,7 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
+  displayPhone,
   ErrorText,
   Field,
   FormScreen,
@@ -42,7 +44,7 @@ function FlatRow({
   onPress: () => void;
 }) {
   const c = useTheme();
-  const who = [flat.person, flat.contact].filter(Boolean).join(' · ') || 'Kişi bilgisi yok';
+  const who = [flat.person, displayPhone(flat.contact)].filter(Boolean).join(' · ') || 'Kişi bilgisi yok';
   return (
     <Pressable
       accessibilityRole="button"
@@ -155,11 +157,19 @@ export function Flats() {
         <Card>
           <RequiredNote />
           <SideBySide>
-            <Field label="Blok" placeholder="ör. A" autoCapitalize="characters" value={form.block} onChangeText={set('block')} />
+            <Field
+              label="Blok"
+              placeholder="ör. A"
+              autoCapitalize="characters"
+              maxLength={FLAT_LIMITS.block}
+              value={form.block}
+              onChangeText={set('block')}
+            />
             <Field
               label="Daire No"
               required
               placeholder="ör. 5"
+              maxLength={FLAT_LIMITS.unit}
               value={form.unit}
               onChangeText={(text) => {
                 set('unit')(text);
@@ -167,11 +177,18 @@ export function Flats() {
               }}
             />
           </SideBySide>
-          <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
+          <Field
+            label="Adı Soyadı"
+            autoCapitalize="words"
+            maxLength={FLAT_LIMITS.person}
+            value={form.person}
+            onChangeText={set('person')}
+          />
           <Field
             label="Telefon"
             keyboardType="phone-pad"
             placeholder="ör. 0532 123 45 67"
+            maxLength={FLAT_LIMITS.phone}
             value={form.phone}
             onChangeText={set('phone')}
           />

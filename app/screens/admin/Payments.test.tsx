@@ -86,6 +86,89 @@ describe('postpaid', () => {
   });
 });
 
+describe('a month paid in part', () => {
+  // marked paid while a charge still ran; the charge then added 60,00 ₺
+  const part = aReport({ rows: [aRow({ flat_id: 1, unit: '1', due: 100, paid_amount: 40 })] });
+  const PUT = 'PUT /api/odemeler/2025-03/1';
+
+  it('shows what was paid and what is left, and the mark records the rest', async () => {
+    await open(part, { [PUT]: {} });
+    expect(screen.getByText('Ödenen 40,00 ₺ · Kalan 60,00 ₺')).toBeTruthy();
+    expect(screen.getByText('Bekliyor')).toBeTruthy();
+    server.on(MARCH, aReport({ rows: [aRow({ flat_id: 1, unit: '1', due: 100, paid_amount: 100 })] }));
+    await press(screen.getByText('Ödendi işaretle'));
+    expect(dialogs.shown).toEqual([]);
+    expect(server.sent(PUT).map((r) => r.body)).toEqual([{ paid: true }]);
+    expect(await screen.findByText('Ödendi')).toBeTruthy();
+    expect(screen.queryByText(/^Ödenen /)).toBeNull();
+  });
+
+  it.each([
+    ['nothing paid', null],
+    ['paid to within a kuruş', 99.992],
+  ])('%s: no such line', async (_, paid_amount) => {
+    await open(aReport({ rows: [aRow({ flat_id: 1, due: 100, paid_amount })] }));
+    expect(screen.queryByText(/^Ödenen /)).toBeNull();
+  });
+});
+
+describe('a month billed in another mode than today', () => {
+  const rows = [aRow({ flat_id: 1, unit: '1', due: 30, balance: 5 }), aRow({ flat_id: 2, unit: '2', due: 0, balance: 0 })];
+
+  it.each<[string, Partial<MonthReport>, boolean]>([
+    ['billed postpaid, prepaid now', { payment_mode: 'prepaid', billed_modes: ['postpaid'] }, true],
+    ['billed prepaid, postpaid now', { payment_mode: 'postpaid', billed_modes: ['prepaid'] }, false],
+    ['no billed modes: today\'s mode', { payment_mode: 'prepaid' }, false],
+  ])('%s', async (_, over, postpaid) => {
+    await open(aReport({ ...over, rows }));
+    expect(screen.queryAllByText('Ödendi işaretle')).toHaveLength(postpaid ? 1 : 0);
+    expect(screen.queryAllByText('Bakiye yükle')).toHaveLength(postpaid ? 0 : 2);
+    expect(labels()).toEqual(postpaid ? ['A Blok · Daire 1'] : ['A Blok · Daire 2', 'A Blok · Daire 1']);
+  });
+});
+
+describe('search and the unpaid filter', () => {
+  const report = aReport({
+    rows: [
+      aRow({ flat_id: 1, name: 'A Blok · Daire 1', block: 'A', unit: '1', person: 'Işıl Çınar', contact: '5320001133', due: 90, paid_amount: 90 }),
+      aRow({ flat_id: 2, name: 'B Blok · Daire 2', block: 'B', unit: '2', person: 'Ali Kaya', contact: '5339998877', due: 50 }),
+    ],
+  });
+  const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Ödemelerde ara'), text);
+
+  it('shows the phone as people write it and finds rows by flat, person or phone', async () => {
+    await open(report);
+    expect(screen.getByText('Işıl Çınar · 0532 000 11 33')).toBeTruthy();
+    search('0533 999');
+    expect(labels()).toEqual(['B Blok · Daire 2']);
+    search('ışıl');
+    expect(labels()).toEqual(['A Blok · Daire 1']);
+    search('kaya');
+    expect(labels()).toEqual(['B Blok · Daire 2']);
+    search('daire 1');
+    expect(labels()).toEqual(['A Blok · Daire 1']);
+    search('zzz');
+    expect(screen.getByText('Eşleşen daire yok.')).toBeTruthy();
+  });
+
+  it('keeps only what is not paid while the filter is on; the totals stay', async () => {
+    await open({ ...report, total_due: 140 });
+    await act(async () => fireEvent(screen.getByLabelText('Yalnız ödenmeyenler'), 'valueChange', true));
+    expect(labels()).toEqual(['B Blok · Daire 2']);
+    expect(screen.getByText('140,00 ₺')).toBeTruthy();
+    search('ışıl');
+    expect(screen.getByText('Eşleşen daire yok.')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('Yalnız ödenmeyenler'), 'valueChange', false));
+    expect(labels()).toEqual(['A Blok · Daire 1']);
+  });
+
+  it('offers no unpaid filter on balances', async () => {
+    await open(aReport({ payment_mode: 'prepaid', rows: [aRow({ flat_id: 1, balance: 3 })] }));
+    expect(screen.getByLabelText('Ödemelerde ara')).toBeTruthy();
+    expect(screen.queryByLabelText('Yalnız ödenmeyenler')).toBeNull();
+  });
+});
+
 describe('prepaid', () => {
   const report = aReport({
     payment_mode: 'prepaid',

@@ -1,19 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { MonthReport } from '@/core/records';
 import { messageOf, useLive } from '@/core/useLive';
 import {
-  Button,
   Card,
   ErrorText,
   FormScreen,
   Muted,
-  Pill,
+  SearchField,
   confirm,
-  kwh,
   monthName,
   notify,
   shiftMonth,
@@ -23,7 +21,8 @@ import {
 } from '@/kit';
 
 import { flatLabel } from './flatLabel';
-import { isPaid, shownRows, type ShownRow } from './reportRows';
+import { PaymentRow } from './PaymentRow';
+import { billedPostpaid, filterRows, isPaid, shownRows, type ShownRow } from './reportRows';
 
 function Totals({ report, prepaid }: { report: MonthReport; prepaid: boolean }) {
   const c = useTheme();
@@ -52,6 +51,8 @@ export function Payments() {
 
   const [topupFlat, setTopupFlat] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
+  const [search, setSearch] = useState('');
+  const [unpaidOnly, setUnpaidOnly] = useState(false);
   // One request per row at a time: a second tap during a top-up must not load the balance twice.
   const pending = useRef(new Set<string>());
 
@@ -95,8 +96,9 @@ export function Payments() {
 
   const current = thisMonth();
   const atLatest = !(month < current);
-  const prepaid = report?.payment_mode === 'prepaid';
+  const prepaid = report ? !billedPostpaid(report) : false;
   const rows = report ? shownRows(report) : [];
+  const shown = filterRows(rows, search, !prepaid && unpaidOnly);
 
   return (
     <FormScreen contentStyle={styles.column} refreshing={live.refreshing} onRefresh={() => void live.refresh()}>
@@ -123,88 +125,48 @@ export function Payments() {
       </View>
       {report ? <Totals report={report} prepaid={prepaid} /> : null}
       <ErrorText>{live.error}</ErrorText>
+      {rows.length > 0 ? (
+        <>
+          <SearchField
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Daire, kişi ya da telefon ara"
+            accessibilityLabel="Ödemelerde ara"
+          />
+          {prepaid ? null : (
+            <View style={styles.filter}>
+              <Text style={[styles.grow, { color: c.text }]}>Yalnız ödenmeyenler</Text>
+              <Switch
+                accessibilityLabel="Yalnız ödenmeyenler"
+                value={unpaidOnly}
+                onValueChange={setUnpaidOnly}
+                trackColor={{ true: c.accent, false: c.line }}
+              />
+            </View>
+          )}
+        </>
+      ) : null}
       {report && rows.length === 0 ? (
         <Muted style={styles.center}>{prepaid ? 'Daire yok.' : 'Bu ay ödenecek tutar yok.'}</Muted>
       ) : null}
-      {rows.map((row) => {
-        const paid = isPaid(row);
-        const who = [row.person, row.contact].filter(Boolean).join(' · ') || '—';
-        const idle = row.idle_fee > 0 ? ` · park ${tl(row.idle_fee)}` : '';
-        return (
-          <Card key={row.flat_id}>
-            <View style={styles.head}>
-              <View style={styles.grow}>
-                <Text style={[styles.bold, { color: c.text }]}>{flatLabel(row)}</Text>
-                <Muted>{who}</Muted>
-              </View>
-              <Text style={[styles.amount, { color: prepaid && row.balance <= 0 ? c.danger : c.text }]}>
-                {tl(prepaid ? row.balance : row.due)}
-              </Text>
-            </View>
-            <Muted>{`${row.sessions} şarj · ${kwh(row.energy_kwh)} kWh${idle}`}</Muted>
-            {prepaid ? (
-              topupFlat === row.flat_id ? (
-                <View style={styles.actions}>
-                  <TextInput
-                    autoFocus
-                    value={amount}
-                    onChangeText={setAmount}
-                    onSubmitEditing={() => void topup(row)}
-                    keyboardType="decimal-pad"
-                    placeholder="Tutar (₺)"
-                    placeholderTextColor={c.placeholder}
-                    accessibilityLabel="Tutar (₺)"
-                    style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
-                  />
-                  <Button title="Yükle" onPress={() => void topup(row)} />
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Vazgeç"
-                    onPress={() => setTopupFlat(null)}
-                    hitSlop={8}
-                  >
-                    <Ionicons name="close" size={24} color={c.muted} />
-                  </Pressable>
-                </View>
-              ) : (
-                <View style={styles.actions}>
-                  <View style={styles.grow}>
-                    {row.balance <= 0 ? (
-                      <Pill tone="critical" icon="alert-circle" label="Bakiye bitti" />
-                    ) : (
-                      <Pill tone="good" icon="checkmark-circle" label="Bakiye var" />
-                    )}
-                  </View>
-                  <Button
-                    kind="secondary"
-                    icon="add-circle-outline"
-                    title="Bakiye yükle"
-                    onPress={() => {
-                      setTopupFlat(row.flat_id);
-                      setAmount('');
-                    }}
-                  />
-                </View>
-              )
-            ) : (
-              <View style={styles.actions}>
-                <View style={styles.grow}>
-                  {paid ? (
-                    <Pill tone="good" icon="checkmark-circle" label="Ödendi" />
-                  ) : (
-                    <Pill tone="warning" icon="time-outline" label="Bekliyor" />
-                  )}
-                </View>
-                {paid ? (
-                  <Button kind="secondary" title="Geri al" onPress={() => void togglePaid(row)} />
-                ) : (
-                  <Button title="Ödendi işaretle" onPress={() => void togglePaid(row)} />
-                )}
-              </View>
-            )}
-          </Card>
-        );
-      })}
+      {rows.length > 0 && shown.length === 0 ? <Muted style={styles.center}>Eşleşen daire yok.</Muted> : null}
+      {shown.map((row) => (
+        <PaymentRow
+          key={row.flat_id}
+          row={row}
+          prepaid={prepaid}
+          toppingUp={topupFlat === row.flat_id}
+          amount={amount}
+          onAmount={setAmount}
+          onOpenTopup={() => {
+            setTopupFlat(row.flat_id);
+            setAmount('');
+          }}
+          onCloseTopup={() => setTopupFlat(null)}
+          onTopup={() => void topup(row)}
+          onTogglePaid={() => void togglePaid(row)}
+        />
+      ))}
     </FormScreen>
   );
 }
@@ -214,11 +176,7 @@ const styles = StyleSheet.create({
   months: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   monthName: { fontSize: 17, fontWeight: '700' },
   total: { fontSize: 26, fontWeight: '700' },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   grow: { flex: 1 },
-  bold: { fontSize: 16, fontWeight: '700' },
-  amount: { fontSize: 18, fontWeight: '700' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, minHeight: 48 },
+  filter: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   center: { textAlign: 'center' },
 });

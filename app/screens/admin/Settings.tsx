@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { NUMERIC_TEXT_MAX, SITE_NAME_MAX } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { SettingsKey } from '@/core/records';
@@ -83,6 +84,7 @@ export function Settings() {
       keyboardType={keyboardType}
       value={form?.[key] ?? ''}
       onChangeText={change(key)}
+      maxLength={key === 'siteName' ? SITE_NAME_MAX : NUMERIC_TEXT_MAX}
     />
   );
 

@@ -1,10 +1,4 @@
-// Texts of a flat's app access: residents' phones and the invite code with its message.
-
-/** Ten digits without the leading zero read as "0532 123 45 67"; other texts stay as stored. */
-export function displayPhone(phone: string): string {
-  if (phone.length !== 10) return phone;
-  return `0${phone.slice(0, 3)} ${phone.slice(3, 6)} ${phone.slice(6, 8)} ${phone.slice(8)}`;
-}
+// Texts of a flat's app access: the invite code with its message.
 
 /** The code with one space after its first four characters, easier to read out: ABCD EFGH. */
 export function spacedCode(code: string): string {

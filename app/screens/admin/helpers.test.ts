@@ -1,12 +1,12 @@
-import type { AdminSummary } from '@/core/records';
+import type { AdminSummary, MonthReport } from '@/core/records';
 import { BRAND } from '@/screens/signin/brand';
 
-import { displayPhone, inviteText, spacedCode } from './appAccess';
+import { inviteText, spacedCode } from './appAccess';
 import { NO_CHARGES, chargeOn, chargesByCharger, shownConnectors, siteFigures, statusLine, whoCharges } from './dashboard';
 import { aCharger, aFlat, aLiveCharge, anAdminSummary, aReport, aRow } from './fixtures';
 import { flatLabel } from './flatLabel';
 import { searchFlats } from './flatSearch';
-import { isPaid, shownRows } from './reportRows';
+import { billedPostpaid, filterRows, isPaid, partPayment, shownRows } from './reportRows';
 import { changedSettings, loadedForm, settingText } from './settingsForm';
 
 describe('flatLabel', () => {
@@ -20,13 +20,6 @@ describe('flatLabel', () => {
 });
 
 describe('app access texts', () => {
-  it.each([
-    ['5321234567', '0532 123 45 67'],
-    ['05321234567', '05321234567'],
-    ['532123', '532123'],
-    ['', ''],
-  ])('displayPhone(%p)', (phone, out) => expect(displayPhone(phone)).toBe(out));
-
   it.each([
     ['ABCDEFGH', 'ABCD EFGH'],
     ['ABCDEFGHIJ', 'ABCD EFGHIJ'],
@@ -71,6 +64,35 @@ describe('searchFlats', () => {
     ['0533', [3]],
     ['blok yok', []],
   ])('%p', (text, out) => expect(ids(text)).toEqual(out));
+
+  describe('a phone, however it is typed', () => {
+    const wire = [
+      aFlat({ id: 1, person: 'Işıl Çınar', contact: '5320001133' }),
+      aFlat({ id: 2, person: '', contact: '5339998877' }),
+      aFlat({ id: 3, person: '', contact: '' }),
+      aFlat({ id: 4, person: '', contact: '5320001144' }),
+    ];
+    it.each([
+      ['0532 000', [1, 4]],
+      ['532000', [1, 4]],
+      ['0532 000 11', [1, 4]],
+      ['0532 000 11 33', [1]],
+      // spaced digits are one number, not words found anywhere in it
+      ['0532 000 01', []],
+      ['+90 532 000 11 33', [1]],
+      ['+90532', [1, 4]],
+      ['90532', [1, 4]],
+      ['+90 532 000 11 44', [4]],
+      ['(0533) 999-88', [2]],
+      ['998877', [2]],
+      ['533', [2]],
+      // a leading zero or country code names the start of the number
+      ['0998', []],
+      ['+90 998', []],
+      ['çınar 0532', [1]],
+      ['çınar 0533', []],
+    ])('%p', (text, out) => expect(searchFlats(wire, text).map((f) => f.id)).toEqual(out));
+  });
 });
 
 describe('report rows', () => {
@@ -108,6 +130,57 @@ describe('report rows', () => {
 
   it('a report without rows lists nothing', () => {
     expect(shownRows(aReport({ rows: undefined }))).toEqual([]);
+  });
+
+  it.each<[number | null, { paid: number; left: number } | null]>([
+    [null, null],
+    [0, null],
+    [40, { paid: 40, left: 60 }],
+    [99.99, { paid: 99.99, left: 100 - 99.99 }],
+    [99.992, null],
+    [120, null],
+  ])('due 100, paid %p: part payment %p', (paid_amount, out) => expect(partPayment(aRow({ due: 100, paid_amount }))).toEqual(out));
+
+  it.each<[MonthReport['payment_mode'], MonthReport['billed_modes'], boolean]>([
+    ['prepaid', undefined, false],
+    ['postpaid', undefined, true],
+    ['prepaid', [], false],
+    ['postpaid', [], true],
+    ['prepaid', ['postpaid'], true],
+    ['prepaid', ['prepaid', 'postpaid'], true],
+    ['postpaid', ['prepaid'], false],
+  ])('mode %p, billed %p: postpaid view %p', (payment_mode, billed_modes, out) =>
+    expect(billedPostpaid(aReport({ payment_mode, billed_modes }))).toBe(out),
+  );
+
+  it('a month billed postpaid lists what is due, though the site is prepaid now', () => {
+    const rows = [aRow({ flat_id: 1, due: 0, balance: -9 }), aRow({ flat_id: 2, due: 30 })];
+    expect(shownRows(aReport({ payment_mode: 'prepaid', billed_modes: ['postpaid'], rows })).map((r) => r.flat_id)).toEqual([2]);
+  });
+
+  describe('filterRows', () => {
+    const rows = shownRows(
+      aReport({
+        rows: [
+          aRow({ flat_id: 1, block: 'A', unit: '5', person: 'Işıl Çınar', contact: '5320001133', due: 50, paid_amount: 50 }),
+          aRow({ flat_id: 2, block: 'B', unit: '12', person: null, contact: '5339998877', due: 40, paid_amount: 10 }),
+          aRow({ flat_id: 3, block: null, unit: 'Kapıcı', person: 'Ali', contact: null, due: 30 }),
+        ],
+      }),
+    );
+    it.each<[string, boolean, number[]]>([
+      ['', false, [1, 2, 3]],
+      ['', true, [2, 3]],
+      ['ışıl', false, [1]],
+      ['ışıl', true, []],
+      ['b blok 12', false, [2]],
+      ['kapıcı', false, [3]],
+      ['0533 999', false, [2]],
+      ['+90 532', false, [1]],
+      ['532000', true, []],
+    ])('%p, unpaid only %p', (search, unpaidOnly, ids) =>
+      expect(filterRows(rows, search, unpaidOnly).map((r) => r.flat_id)).toEqual(ids),
+    );
   });
 });
 

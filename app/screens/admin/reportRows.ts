@@ -1,8 +1,28 @@
 import type { MonthReport, ReportRow } from '@/core/records';
 
+import { flatLabel } from './flatLabel';
+import { matchesSearch } from './flatSearch';
+
 /** Paid once the recorded amount reaches the due amount to within 0.009 TL, under one kuruş. */
 export function isPaid(row: ReportRow): boolean {
   return row.paid_amount != null && row.paid_amount + 0.009 >= row.due;
+}
+
+/** What was paid and what is left of a month that was paid only in part, e.g. before a charge ended. */
+export function partPayment(row: ReportRow): { paid: number; left: number } | null {
+  const paid = row.paid_amount ?? 0;
+  if (paid <= 0 || isPaid(row)) return null;
+  return { paid, left: row.due - paid };
+}
+
+/**
+ * Whether the month is shown with what is due and the paid marks: as its charges were billed
+ * when the report says so, since the site's mode may have changed since; else by today's mode.
+ */
+export function billedPostpaid(report: MonthReport): boolean {
+  const billed = report.billed_modes;
+  if (billed && billed.length > 0) return billed.includes('postpaid');
+  return report.payment_mode !== 'prepaid';
 }
 
 export type ShownRow = ReportRow & { flat_id: number };
@@ -12,10 +32,17 @@ export type ShownRow = ReportRow & { flat_id: number };
  * due, largest first; prepaid by balance, emptiest first. Equal keys keep the report's order.
  */
 export function shownRows(report: MonthReport): ShownRow[] {
-  const prepaid = report.payment_mode === 'prepaid';
+  const postpaid = billedPostpaid(report);
   const rows = (report.rows ?? []).filter(
-    (r): r is ShownRow => r.flat_id != null && (prepaid || r.due > 0),
+    (r): r is ShownRow => r.flat_id != null && (!postpaid || r.due > 0),
   );
   // Array.prototype.sort is stable.
-  return prepaid ? rows.sort((a, b) => a.balance - b.balance) : rows.sort((a, b) => b.due - a.due);
+  return postpaid ? rows.sort((a, b) => b.due - a.due) : rows.sort((a, b) => a.balance - b.balance);
+}
+
+/** The shown rows that match a search by flat, person or phone, and, when asked, are not paid. */
+export function filterRows(rows: ShownRow[], search: string, unpaidOnly: boolean): ShownRow[] {
+  return rows.filter(
+    (row) => (!unpaidOnly || !isPaid(row)) && matchesSearch([flatLabel(row), row.name, row.person], row.contact, search),
+  );
 }

@@ -130,6 +130,26 @@ describe('idle box', () => {
     expect(texts).toEqual(expected.text ? [...expected.stats, expected.text] : expected.stats);
   });
 
+  describe.each([
+    ['absent', undefined, 'Aracınız doldu.'],
+    ['full', 'full', 'Aracınız doldu.'],
+    ['stopped', 'stopped', 'Şarj durduruldu.'],
+    ['other', 'other', 'Şarj sona erdi.'],
+  ] as const)('ended by %s', (_, endReason, first) => {
+    it.each([
+      ['no idle fee', { idleRate: 0, idleMinutes: 20 }, 'Başkaları da şarj edebilsin diye lütfen aracınızı çekin.'],
+      ['free time left', { idleRate: 12, idleMinutes: 5, idleGraceMin: 15 }, '10 dk içinde çekmezseniz saatlik 12,00 ₺ park ücreti başlar.'],
+      [
+        'fee running',
+        { idleRate: 12, idleMinutes: 30, idleGraceMin: 15 },
+        'Kablo takılı kaldıkça saatlik 12,00 ₺ park ücreti işliyor. Lütfen aracınızı çekin.',
+      ],
+    ])('%s', async (_case, over, rest) => {
+      await show({ ...ended, idleActive: true, endReason, ...over });
+      expect(screen.getByText(`${first} ${rest}`)).toBeTruthy();
+    });
+  });
+
   it('marks the running idle fee as danger', async () => {
     await show({ ...ended, idleActive: true, idleMinutes: 30, idleRate: 12, idleFee: 3 });
     expect(screen.getByText('3,00 ₺')).toHaveStyle({ color: light.danger });

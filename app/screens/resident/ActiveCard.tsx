@@ -18,10 +18,17 @@ function statusLook(idleActive: boolean, feeRunning: boolean, charging: boolean)
   return { tone: 'info', icon: 'pause', label: 'Bekliyor' };
 }
 
-function idleText(rate: number, feeRunning: boolean, left: number): string {
-  if (rate <= 0) return 'Aracınız doldu. Başkaları da şarj edebilsin diye lütfen aracınızı çekin.';
-  if (feeRunning) return `Aracınız doldu. Kablo takılı kaldıkça saatlik ${tl(rate)} park ücreti işliyor. Lütfen aracınızı çekin.`;
-  return `Aracınız doldu. ${left} dk içinde çekmezseniz saatlik ${tl(rate)} park ücreti başlar.`;
+/** The first sentence of the idle text; a reason this app does not know reads as a full car. */
+function endedText(reason: ActiveCharge['endReason']): string {
+  if (reason === 'stopped') return 'Şarj durduruldu.';
+  if (reason === 'other') return 'Şarj sona erdi.';
+  return 'Aracınız doldu.';
+}
+
+function idleText(ended: string, rate: number, feeRunning: boolean, left: number): string {
+  if (rate <= 0) return `${ended} Başkaları da şarj edebilsin diye lütfen aracınızı çekin.`;
+  if (feeRunning) return `${ended} Kablo takılı kaldıkça saatlik ${tl(rate)} park ücreti işliyor. Lütfen aracınızı çekin.`;
+  return `${ended} ${left} dk içinde çekmezseniz saatlik ${tl(rate)} park ücreti başlar.`;
 }
 
 /** One running or just-finished charge of the flat; it holds no state and redraws with each summary. */
@@ -61,7 +68,7 @@ export function ActiveCard({ tx, summary, onStop }: ActiveCardProps) {
             {tx.idleRate > 0 && feeRunning ? <Stat label="Park ücreti" value={tl(tx.idleFee)} danger /> : null}
             {tx.idleRate > 0 && !feeRunning ? <Stat label="Ücretsiz süre" value={`${left} dk kaldı`} /> : null}
           </View>
-          {tx.idleActive ? <Text style={{ color: c.text }}>{idleText(tx.idleRate, feeRunning, left)}</Text> : null}
+          {tx.idleActive ? <Text style={{ color: c.text }}>{idleText(endedText(tx.endReason), tx.idleRate, feeRunning, left)}</Text> : null}
         </View>
       ) : null}
       {!tx.stoppedAt ? (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { PASSWORD_MAX } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import { messageOf } from '@/core/useLive';
@@ -60,6 +61,7 @@ export function PasswordCard() {
         required
         value={current}
         onChangeText={setCurrent}
+        maxLength={PASSWORD_MAX}
         secureTextEntry
         autoComplete="current-password"
         textContentType="password"
@@ -70,6 +72,7 @@ export function PasswordCard() {
         required
         value={next}
         onChangeText={setNext}
+        maxLength={PASSWORD_MAX}
         secureTextEntry
         autoComplete="new-password"
         textContentType="newPassword"
@@ -80,6 +83,7 @@ export function PasswordCard() {
         required
         value={repeat}
         onChangeText={setRepeat}
+        maxLength={PASSWORD_MAX}
         secureTextEntry
         autoComplete="new-password"
         textContentType="newPassword"

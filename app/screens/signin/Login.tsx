@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LOGIN_LIMITS } from 'velorin-protocol/limits';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '@/core/api';
@@ -152,6 +153,7 @@ export function Login() {
                   required
                   value={phone}
                   onChangeText={changePhone}
+                  maxLength={LOGIN_LIMITS.phone}
                   placeholder="ör. 0532 123 45 67"
                   keyboardType="phone-pad"
                   autoComplete="tel"
@@ -164,6 +166,7 @@ export function Login() {
                     required
                     value={siteCode}
                     onChangeText={setSiteCode}
+                    maxLength={LOGIN_LIMITS.username}
                     placeholder="ör. gul-sitesi"
                     autoCapitalize="none"
                     autoCorrect={false}
@@ -177,6 +180,7 @@ export function Login() {
                 required
                 value={password}
                 onChangeText={setPassword}
+                maxLength={LOGIN_LIMITS.password}
                 secureTextEntry
                 autoComplete="password"
                 textContentType="password"

@@ -1,8 +1,14 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Platform, Text } from 'react-native';
+import { REGISTER_LIMITS } from 'velorin-protocol/limits';
 
 import { fakeServer, status } from '@/testing/fakeServer';
+import { fieldLimits } from '@/testing/fieldLimits';
 import { memory } from '@/testing/memoryStorage';
 import { renderScreen, TEST_SERVER } from '@/testing/renderScreen';
+
+import { RootLayout } from '@/core/RootLayout';
 
 import { Register } from './Register';
 
@@ -67,6 +73,20 @@ describe('the registration form', () => {
     expect(JSON.parse(memory.get('session_flat')!)).toEqual(RESULT.flat);
   });
 
+  it('stops every field at the length the server takes, the code at its own nine', async () => {
+    fakeServer();
+    open();
+    await screen.findByLabelText('Davet kodu, zorunlu');
+    expect(fieldLimits()).toEqual({
+      'Sunucu adresi, zorunlu': undefined,
+      'Davet kodu, zorunlu': 9,
+      'Adınız soyadınız': REGISTER_LIMITS.name,
+      'Telefon numarası, zorunlu': REGISTER_LIMITS.phone,
+      'Şifre (en az 6 karakter), zorunlu': REGISTER_LIMITS.password,
+      'Şifre (tekrar), zorunlu': REGISTER_LIMITS.password,
+    });
+  });
+
   it('the return key of the repeat field submits', async () => {
     const server = fakeServer({ 'POST /app/v1/kayit': RESULT });
     open();
@@ -119,5 +139,36 @@ describe('refusals', () => {
     expect(field('Adınız soyadınız').props.value).toBe('Ayşe');
     expect(screen.getByRole('button', { name: 'Hesabı aç' })).not.toBeDisabled();
     expect(memory.get('session_token')).toBeNull();
+  });
+});
+
+describe('the header', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  async function openFromLogin() {
+    fakeServer();
+    memory.reset();
+    const stub = () => <Text>elsewhere</Text>;
+    renderRouter(
+      { _layout: RootLayout, giris: () => <Text>login</Text>, kayit: Register, baslat: stub, '(sakin)/index': stub, 'yonetim/index': stub },
+      { initialUrl: '/giris' },
+    );
+    expect(await screen.findByText('login')).toBeTruthy();
+    act(() => router.push('/kayit'));
+    expect(await screen.findByText('Hesabı aç')).toBeTruthy();
+  }
+
+  it.each(['android', 'web'] as const)('on %s: a back control labelled "Geri" returns to the login', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await openFromLogin();
+    expect(screen.getByText('Geri')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Geri' })));
+    expect(await screen.findByText('login')).toBeTruthy();
+    expect(screen).toHavePathname('/giris');
+  });
+
+  it('on iOS: the stack\'s own back button, titled "Geri"', async () => {
+    await openFromLogin();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
   });
 });

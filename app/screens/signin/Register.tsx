@@ -1,11 +1,13 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useLayoutEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { REGISTER_LIMITS } from 'velorin-protocol/limits';
 
 import { Api } from '@/core/api';
 import { normalizeServer } from '@/core/normalizeServer';
 import { useSession } from '@/core/SessionProvider';
-import { Button, Card, ErrorText, Field, FormScreen, Muted, RequiredNote } from '@/kit';
+import { Button, Card, ErrorText, Field, FormScreen, Muted, RequiredNote, useTheme } from '@/kit';
 
 const CODE_LENGTH = 9;
 
@@ -14,8 +16,31 @@ const asCode = (text: string) => text.toUpperCase().slice(0, CODE_LENGTH);
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
+/** The header's way back to the login, labelled as iOS labels its own back button. */
+function BackToLogin() {
+  const c = useTheme();
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Geri"
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/giris'))}
+      hitSlop={8}
+      style={styles.back}
+    >
+      <Ionicons name="chevron-back" size={24} color={c.text} />
+      <Text style={[styles.backLabel, { color: c.text }]}>Geri</Text>
+    </Pressable>
+  );
+}
+
 export function Register() {
   const session = useSession();
+  const navigation = useNavigation();
+  // Android and the web draw the stack's back button without its title; iOS shows "Geri" itself.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'ios') navigation.setOptions({ headerLeft: () => <BackToLogin /> });
+  }, [navigation]);
   const params = useLocalSearchParams<{ server?: string }>();
   const given = typeof params.server === 'string' ? params.server : '';
   const [address, setAddress] = useState(given || session.server);
@@ -81,6 +106,7 @@ export function Register() {
             label="Adınız soyadınız"
             value={name}
             onChangeText={setName}
+            maxLength={REGISTER_LIMITS.name}
             autoComplete="name"
             textContentType="name"
           />
@@ -89,6 +115,7 @@ export function Register() {
             required
             value={phone}
             onChangeText={setPhone}
+            maxLength={REGISTER_LIMITS.phone}
             placeholder="ör. 0532 123 45 67"
             keyboardType="phone-pad"
             autoComplete="tel"
@@ -99,6 +126,7 @@ export function Register() {
             required
             value={password}
             onChangeText={setPassword}
+            maxLength={REGISTER_LIMITS.password}
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
@@ -108,6 +136,7 @@ export function Register() {
             required
             value={repeat}
             onChangeText={setRepeat}
+            maxLength={REGISTER_LIMITS.password}
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
@@ -124,4 +153,6 @@ export function Register() {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 16 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 16 },
+  back: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8, minHeight: 44 },
+  backLabel: { fontSize: 17 },
 });
