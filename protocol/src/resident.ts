@@ -1,7 +1,7 @@
 // The resident's routes ("/app/v1"): summary, charges, ledger, start and stop, notices and
 // preferences. Amounts are lira, energy kWh, power kW, times ISO UTC texts.
 import { Type, type Static } from 'typebox';
-import { Body, Id, Int, Month, Nullable, OneOf, Text, Timestamp } from './common.js';
+import { Body, Id, Int, Month, Nullable, Text, Timestamp } from './common.js';
 import { FlatInfo, SiteInfo } from './signin.js';
 
 /** A connector's status is null while its charger is not connected. */
