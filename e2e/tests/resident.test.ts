@@ -175,14 +175,15 @@ describe('a resident charges through the app', () => {
     // the notice badge refreshes on its own timer
     await expect.poll(() => badge(page, 'Bildirimler'), { timeout: 60_000 }).toEqual(['1']);
     await tab(page, 'Bildirimler').click();
-    await expect.poll(shows(page, 'Şarj tamamlandı'), UI).toBe(true);
+    // stopped by hand: the notice says so, not that the car is full
+    await expect.poll(shows(page, 'Şarj durduruldu'), UI).toBe(true);
     expect(await page.getByText(/ · Yeni$/).filter({ visible: true }).count()).toBe(1);
-    expect(await page.getByText(new RegExp(`^Aracınız ${trFixed(ours.kwh)} kWh şarj oldu\\.`)).filter({ visible: true }).count()).toBe(1);
+    expect(await page.getByText(new RegExp(`^Şarj durduruldu; bu şarjda ${trFixed(ours.kwh)} kWh yüklendi\\.`)).filter({ visible: true }).count()).toBe(1);
     await expect.poll(() => badge(page, 'Bildirimler'), UI).toEqual([]);
     await screenshot(page, 'resident-notices-light');
     const dark = views[1].page;
     await tab(dark, 'Bildirimler').click();
-    await shootAll([views[1]], 'notices', (p) => shows(p, 'Şarj tamamlandı'));
+    await shootAll([views[1]], 'notices', (p) => shows(p, 'Şarj durduruldu'));
     // the light phone's visit marked it read on the server
     expect(await dark.getByText(/ · Yeni$/).filter({ visible: true }).count()).toBe(0);
 

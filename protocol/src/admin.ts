@@ -239,7 +239,7 @@ export type ReportRow = Static<typeof ReportRow>;
 
 export const MonthReport = Type.Object({
   month: Month,
-  /** The mode the month's charges were billed in; the site's present mode when they were billed in both, or there are none. */
+  /** The site's present mode; `billed_modes` says how the month's charges were billed. */
   payment_mode: PaymentMode,
   /** The modes the month's charges were billed in, sorted; empty for a month without charges. */
   billed_modes: Type.Optional(Type.Array(PaymentMode)),

@@ -119,11 +119,19 @@ describe('a month billed in another mode than today', () => {
     ['billed postpaid, prepaid now', { payment_mode: 'prepaid', billed_modes: ['postpaid'] }, true],
     ['billed prepaid, postpaid now', { payment_mode: 'postpaid', billed_modes: ['prepaid'] }, false],
     ['no billed modes: today\'s mode', { payment_mode: 'prepaid' }, false],
-  ])('%s', async (_, over, postpaid) => {
-    await open(aReport({ ...over, rows }));
+  ])('an earlier month %s', async (_, over, postpaid) => {
+    await open(aReport({ ...over }), { 'GET /api/rapor?ay=2025-02': aReport({ month: '2025-02', ...over, rows }) });
+    await press(screen.getByLabelText('Önceki ay'));
+    await screen.findByText('Şubat 2025');
     expect(screen.queryAllByText('Ödendi işaretle')).toHaveLength(postpaid ? 1 : 0);
     expect(screen.queryAllByText('Bakiye yükle')).toHaveLength(postpaid ? 0 : 2);
     expect(labels()).toEqual(postpaid ? ['A Blok · Daire 1'] : ['A Blok · Daire 2', 'A Blok · Daire 1']);
+  });
+
+  it('the running month is shown as the site bills now, though its charges were billed postpaid', async () => {
+    await open(aReport({ payment_mode: 'prepaid', billed_modes: ['postpaid'], rows }));
+    expect(screen.queryAllByText('Ödendi işaretle')).toHaveLength(0);
+    expect(screen.queryAllByText('Bakiye yükle')).toHaveLength(2);
   });
 });
 

@@ -153,6 +153,12 @@ describe('report rows', () => {
     expect(billedPostpaid(aReport({ payment_mode, billed_modes }))).toBe(out),
   );
 
+  it('the running month follows the mode the site bills in now, whatever its charges were billed in', () => {
+    const report = aReport({ month: '2026-12', payment_mode: 'prepaid', billed_modes: ['postpaid'] });
+    expect(billedPostpaid(report, '2026-12')).toBe(false);
+    expect(billedPostpaid(report, '2027-01')).toBe(true);
+  });
+
   it('a month billed postpaid lists what is due, though the site is prepaid now', () => {
     const rows = [aRow({ flat_id: 1, due: 0, balance: -9 }), aRow({ flat_id: 2, due: 30 })];
     expect(shownRows(aReport({ payment_mode: 'prepaid', billed_modes: ['postpaid'], rows })).map((r) => r.flat_id)).toEqual([2]);

@@ -1,4 +1,5 @@
 import type { MonthReport, ReportRow } from '@/core/records';
+import { thisMonth } from '@/kit';
 
 import { flatLabel } from './flatLabel';
 import { matchesSearch } from './flatSearch';
@@ -16,12 +17,13 @@ export function partPayment(row: ReportRow): { paid: number; left: number } | nu
 }
 
 /**
- * Whether the month is shown with what is due and the paid marks: as its charges were billed
- * when the report says so, since the site's mode may have changed since; else by today's mode.
+ * Whether the month is shown with what is due and the paid marks. The running month follows
+ * the site's mode; an earlier month is shown as its charges were billed when the report says
+ * so, since the site's mode may have changed since.
  */
-export function billedPostpaid(report: MonthReport): boolean {
+export function billedPostpaid(report: MonthReport, current: string = thisMonth()): boolean {
   const billed = report.billed_modes;
-  if (billed && billed.length > 0) return billed.includes('postpaid');
+  if (report.month < current && billed && billed.length > 0) return billed.includes('postpaid');
   return report.payment_mode !== 'prepaid';
 }
 

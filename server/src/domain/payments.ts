@@ -61,8 +61,7 @@ export async function monthReport(deps: Deps, siteId: number, month: string) {
   }
   return {
     month,
-    // A month is shown as its charges were billed; with both modes or none, as the site bills now.
-    payment_mode: billed.length === 1 ? billed[0] : site.payment_mode,
+    payment_mode: site.payment_mode,
     billed_modes: billed,
     rows,
     totals: {

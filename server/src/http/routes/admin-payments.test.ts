@@ -90,12 +90,12 @@ describe.each(DB_KINDS)('payments of charges as they were billed, on %s', (kind)
     expect(await s.put('/api/ayarlar', { paymentMode: 'prepaid' })).toBe(200);
 
     const march = await rig.get('/api/rapor?ay=2026-03', s.admin);
-    expect(march).toMatchObject({ payment_mode: 'postpaid', billed_modes: ['postpaid'], total_due: 187, total_prepaid_cost: 0 });
+    expect(march).toMatchObject({ payment_mode: 'prepaid', billed_modes: ['postpaid'], total_due: 187, total_prepaid_cost: 0 });
     expect(await s.markPaid('2026-03', true)).toBe(200);
     expect(await s.row('2026-03')).toMatchObject({ due: 187, paid_amount: 187 });
     expect(await s.myMonth()).toMatchObject({ due: 187, paidAmount: 187, prepaidCost: 0 });
 
-    // A prepaid charge in the same month: both modes, the month shown as the site bills now.
+    // A prepaid charge in the same month: both modes.
     expect((await rig.post(`/api/daireler/${s.flat.id}/bakiye`, s.admin, { amount: '500' })).statusCode).toBe(200);
     await s.sim.tapCard('CARD-1');
     await s.sim.advance(300);
