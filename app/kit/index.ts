@@ -16,6 +16,7 @@ export { Stat } from './Stat';
 export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
+export { Toggle } from './Toggle';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatApp, FlatFields, FlatRecord, UnknownTag } from '@/core/records';
@@ -16,6 +16,7 @@ import {
   Pill,
   RequiredNote,
   Title,
+  Toggle,
   confirm,
   tl,
   useTheme,
@@ -176,12 +177,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
             <Title>Bilgiler</Title>
           </View>
           <Muted>{flat.active ? 'Aktif' : 'Pasif'}</Muted>
-          <Switch
-            accessibilityLabel="Daire aktif"
-            value={flat.active}
-            onValueChange={(v) => void setActive(v)}
-            trackColor={{ true: c.accent, false: c.line }}
-          />
+          <Toggle accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
         </View>
         <RequiredNote />
         <SideBySide>

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatRecord, TagRecord, UnknownTag } from '@/core/records';
-import { Button, Card, ErrorText, Muted, Title, confirm, dt, useTheme } from '@/kit';
+import { Button, Card, ErrorText, Muted, Title, Toggle, confirm, dt, useTheme } from '@/kit';
 
 import type { RunAction } from './FlatDetail';
 
@@ -28,11 +28,10 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         <Text style={[styles.number, { color: c.text }]}>{tag.id_tag}</Text>
         <Muted>{tag.label || (tag.active ? 'Aktif' : 'Kapalı')}</Muted>
       </View>
-      <Switch
+      <Toggle
         accessibilityLabel={`${tag.id_tag} aktif`}
         value={tag.active}
         onValueChange={(active) => void run(`t${tag.id_tag}`, () => api.adminUpdateTag(tag.id_tag, { active }))}
-        trackColor={{ true: c.accent, false: c.line }}
       />
       <Pressable
         accessibilityRole="button"
