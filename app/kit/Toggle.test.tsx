@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Switch, type ColorSchemeName, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dark, light } from './palette';
+import { dark, light, type Palette } from './palette';
 import { Toggle } from './Toggle';
 import { Toggle as WebToggle } from './Toggle.web';
 
@@ -18,10 +18,10 @@ beforeEach(() => {
 
 const flat = (style: unknown) => (StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
 
-const MODES = [
+const MODES: ['light' | 'dark', Palette][] = [
   ['light', light],
   ['dark', dark],
-] as const;
+];
 
 describe('Toggle on the phone', () => {
   it.each(MODES)('takes every colour from the %s palette, on and off', (scheme, c) => {

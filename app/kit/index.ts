@@ -13,6 +13,7 @@ export { Field } from './Field';
 export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
+export { StatGrid } from './StatGrid';
 export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';

@@ -34,7 +34,7 @@ function ResidentRow({ resident, run }: { resident: AppResident; run: RunAction 
         accessibilityRole="button"
         accessibilityLabel={`${title} erişimini kaldır`}
         onPress={() => void remove()}
-        hitSlop={8}
+        style={styles.glyphButton}
       >
         <Ionicons name="person-remove-outline" size={22} color={c.danger} />
       </Pressable>
@@ -119,6 +119,7 @@ export function FlatAppCard({
 }
 
 const styles = StyleSheet.create({
+  glyphButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
   bold: { fontSize: 16, fontWeight: '700' },

@@ -83,7 +83,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
               accessibilityRole="button"
               accessibilityLabel="Daireler"
               onPress={() => router.replace('/yonetim/daireler')}
-              hitSlop={8}
+              style={styles.back}
             >
               <Ionicons name="chevron-back" size={24} color={c.text} />
             </Pressable>
@@ -221,6 +221,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

@@ -37,7 +37,7 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         accessibilityRole="button"
         accessibilityLabel={`${tag.id_tag} kartını sil`}
         onPress={() => void remove()}
-        hitSlop={8}
+        style={styles.glyphButton}
       >
         <Ionicons name="trash-outline" size={20} color={c.danger} />
       </Pressable>
@@ -138,10 +138,12 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   number: { fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12 },
   chipTag: { fontWeight: '700' },
-  pair: { flexDirection: 'row', gap: 10 },
+  // side by side where both hints fit, one above the other on a phone
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, minHeight: 48 },
-  wide: { flex: 3, minWidth: 0 },
-  narrow: { flex: 2, minWidth: 0 },
+  wide: { flexGrow: 3, flexBasis: 240, minWidth: 0 },
+  narrow: { flexGrow: 2, flexBasis: 160, minWidth: 0 },
+  glyphButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });
