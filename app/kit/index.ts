@@ -2,6 +2,7 @@ export { dark, light, tint, TONE_ROLE, type ColorRole, type Palette, type PillTo
 export { useTheme } from './useTheme';
 export type { GlyphName } from './glyph';
 export { FORM_BOTTOM_SPACE } from './constants';
+export { GLYPH_BUTTON, MIN_TARGET } from './target';
 
 export { KeyboardScreen } from './KeyboardScreen';
 export { FormScreen } from './FormScreen';
@@ -18,6 +19,7 @@ export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
 export { Toggle } from './Toggle';
+export { HeaderBack, ROOMY_BACK } from './HeaderBack';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

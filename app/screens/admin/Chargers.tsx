@@ -11,6 +11,7 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
+  GLYPH_BUTTON,
   ErrorText,
   Muted,
   Pill,
@@ -93,10 +94,10 @@ const ChargerCard = memo(function ChargerCard({
                 returnKeyType="done"
                 style={[styles.renameInput, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
               />
-              <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} style={styles.glyphButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} style={GLYPH_BUTTON}>
                 <Ionicons name="checkmark" size={24} color={c.accent} />
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={rename.cancel} style={styles.glyphButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={rename.cancel} style={GLYPH_BUTTON}>
                 <Ionicons name="close" size={24} color={c.muted} />
               </Pressable>
             </View>
@@ -271,7 +272,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', maxWidth: '100%', minHeight: 44 },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '700' },
   renameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  glyphButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   warning: { minHeight: 44, justifyContent: 'center' },
   renameInput: { flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
   connector: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10, gap: 8 },

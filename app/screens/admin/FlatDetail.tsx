@@ -9,6 +9,7 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
+  GLYPH_BUTTON,
   ErrorText,
   Field,
   FormScreen,
@@ -74,21 +75,18 @@ export function FlatDetail({ flatId }: { flatId: number }) {
   }, [router]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      title: flat?.name || 'Daire',
-      headerLeft: router.canGoBack()
-        ? undefined
-        : () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Daireler"
-              onPress={() => router.replace('/yonetim/daireler')}
-              style={styles.back}
-            >
-              <Ionicons name="chevron-back" size={24} color={c.text} />
-            </Pressable>
-          ),
-    });
+    const toFlats = () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Daireler"
+        onPress={() => router.replace('/yonetim/daireler')}
+        style={GLYPH_BUTTON}
+      >
+        <Ionicons name="chevron-back" size={24} color={c.text} />
+      </Pressable>
+    );
+    // With a screen to go back to, the stack's own back button stays.
+    navigation.setOptions({ title: flat?.name || 'Daire', ...(router.canGoBack() ? {} : { headerLeft: toFlats }) });
   }, [navigation, router, flat?.name, c.text]);
 
   const run: RunAction = useCallback(
@@ -221,7 +219,6 @@ export function FlatDetail({ flatId }: { flatId: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatRecord, TagRecord, UnknownTag } from '@/core/records';
-import { Button, Card, ErrorText, Muted, Title, Toggle, confirm, dt, useTheme } from '@/kit';
+import { Button, Card, ErrorText, GLYPH_BUTTON, Muted, Title, Toggle, confirm, dt, useTheme } from '@/kit';
 
 import type { RunAction } from './FlatDetail';
 
@@ -37,7 +37,7 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         accessibilityRole="button"
         accessibilityLabel={`${tag.id_tag} kartını sil`}
         onPress={() => void remove()}
-        style={styles.glyphButton}
+        style={GLYPH_BUTTON}
       >
         <Ionicons name="trash-outline" size={20} color={c.danger} />
       </Pressable>
@@ -145,5 +145,4 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, minHeight: 48 },
   wide: { flexGrow: 3, flexBasis: 240, minWidth: 0 },
   narrow: { flexGrow: 2, flexBasis: 160, minWidth: 0 },
-  glyphButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

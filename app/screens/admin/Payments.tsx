@@ -20,6 +20,7 @@ import {
   thisMonth,
   tl,
   useTheme,
+  GLYPH_BUTTON,
 } from '@/kit';
 
 import { flatLabel } from './flatLabel';
@@ -105,7 +106,7 @@ export function Payments() {
           accessibilityRole="button"
           accessibilityLabel="Önceki ay"
           onPress={() => setMonth((m) => shiftMonth(m, -1))}
-          hitSlop={8}
+          style={GLYPH_BUTTON}
         >
           <Ionicons name="chevron-back" size={24} color={c.text} />
         </Pressable>
@@ -116,7 +117,7 @@ export function Payments() {
           accessibilityState={{ disabled: atLatest }}
           disabled={atLatest}
           onPress={() => setMonth((m) => shiftMonth(m, 1))}
-          hitSlop={8}
+          style={GLYPH_BUTTON}
         >
           <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
         </Pressable>
@@ -161,7 +162,7 @@ export function Payments() {
                     accessibilityRole="button"
                     accessibilityLabel="Vazgeç"
                     onPress={() => setTopupFlat(null)}
-                    hitSlop={8}
+                    style={GLYPH_BUTTON}
                   >
                     <Ionicons name="close" size={24} color={c.muted} />
                   </Pressable>
