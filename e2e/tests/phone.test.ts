@@ -114,9 +114,9 @@ async function checkScreen(page: Page, name: string) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => problems(page), { ...UI, message: `${name}, ${width} ${scheme}` }).toEqual([]);
     }
+    await page.setViewportSize({ width: 360, height });
     await screenshot(page, `phone-${name}-${scheme}`);
   }
-  await page.setViewportSize({ width: 360, height });
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
@@ -292,6 +292,7 @@ describe('management screens on a phone', () => {
       expect(save.x + save.width).toBeLessThanOrEqual(cancel.x + 0.5);
       expect(cancel.x + cancel.width).toBeLessThanOrEqual(width);
       expect(await problems(page)).toEqual([]);
+      if (width === 360) await screenshot(page, 'phone-yonetim-cihaz-adi');
       await button(page, 'Vazgeç').tap();
       await expect.poll(() => name.count(), UI).toBe(0);
     }

@@ -115,10 +115,14 @@ const ChargerCard = memo(function ChargerCard({
           {details ? <Muted>{details}</Muted> : null}
         </View>
         {/* while renaming, the field and its buttons take the whole row */}
-        {renaming ? null : charger.online ? (
-          <Pill tone="good" icon="wifi" label="Çevrimiçi" />
-        ) : (
-          <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
+        {renaming ? null : (
+          <View style={styles.pillBox}>
+            {charger.online ? (
+              <Pill tone="good" icon="wifi" label="Çevrimiçi" />
+            ) : (
+              <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
+            )}
+          </View>
         )}
       </View>
       {shownConnectors(charger).map((connector) => {
@@ -269,6 +273,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   grow: { flex: 1, gap: 2 },
+  // as tall as the title button, so the pill stands level with the title
+  pillBox: { minHeight: 44, justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', maxWidth: '100%', minHeight: 44 },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '700' },
   renameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
