@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Stat } from './Stat';
@@ -16,9 +16,11 @@ beforeEach(() => {
 });
 
 /** The host views around a label: the figure's own, its grid cell, the grid. */
-function around(label: string): ReactTestInstance[] {
-  const out: ReactTestInstance[] = [];
-  for (let e = screen.getByText(label).parent; e; e = e.parent) if (e.type === 'View') out.push(e);
+type Instance = ReturnType<typeof screen.getByText>;
+
+function around(label: string): Instance[] {
+  const out: Instance[] = [];
+  for (let e = screen.getByText(label).parent; e; e = e.parent) if ((e.type as unknown) === 'View') out.push(e);
   return out;
 }
 const cellWidth = (label: string) => (StyleSheet.flatten(around(label)[1].props.style as StyleProp<ViewStyle>) ?? {}).width;

@@ -11,8 +11,8 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
-  GLYPH_BUTTON,
   ErrorText,
+  GLYPH_BUTTON,
   Muted,
   Pill,
   Stat,

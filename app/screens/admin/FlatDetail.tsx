@@ -9,8 +9,8 @@ import { messageOf, useLive } from '@/core/useLive';
 import {
   Button,
   Card,
-  GLYPH_BUTTON,
   ErrorText,
+  GLYPH_BUTTON,
   Field,
   FormScreen,
   Muted,
