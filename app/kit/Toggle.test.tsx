@@ -71,10 +71,24 @@ describe('Toggle on the web', () => {
     expect(flat(screen.getByTestId('toggle-thumb').props.style).backgroundColor).toBe(c.muted);
   });
 
-  it('ignores taps while disabled', () => {
+  it.each([
+    [' ', [[true]]],
+    ['a', []],
+  ])('turns over with the key %j as a checkbox does', (key, calls) => {
+    const onValueChange = jest.fn();
+    const preventDefault = jest.fn();
+    render(<WebToggle value={false} accessibilityLabel="Bakiye" onValueChange={onValueChange} />);
+    fireEvent(screen.getByRole('switch', { name: 'Bakiye' }), 'keyDown', { key, preventDefault });
+    expect(onValueChange.mock.calls).toEqual(calls);
+    // the space bar would otherwise scroll the page
+    expect(preventDefault).toHaveBeenCalledTimes(calls.length);
+  });
+
+  it('ignores taps and keys while disabled', () => {
     const onValueChange = jest.fn();
     render(<WebToggle value={false} accessibilityLabel="Daire aktif" onValueChange={onValueChange} disabled />);
     fireEvent.press(screen.getByRole('switch', { name: 'Daire aktif' }));
+    fireEvent(screen.getByRole('switch', { name: 'Daire aktif' }), 'keyDown', { key: ' ', preventDefault: () => undefined });
     expect(onValueChange).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,13 @@ import { useTheme } from './useTheme';
  */
 export function Toggle({ value, onValueChange, accessibilityLabel, disabled = false }: ToggleProps) {
   const { track, thumb } = toggleColors(useTheme(), value);
+  // react-native-web's pressable answers Enter only (its types lack onKeyDown); a switch also
+  // turns over with the space bar, as a checkbox does.
+  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
+    if (e.key !== ' ' || disabled) return;
+    e.preventDefault();
+    onValueChange(!value);
+  };
   return (
     <Pressable
       role="switch"
@@ -18,6 +25,7 @@ export function Toggle({ value, onValueChange, accessibilityLabel, disabled = fa
       aria-label={accessibilityLabel}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
+      {...({ onKeyDown } as object)}
       style={[styles.target, disabled ? styles.disabled : null]}
     >
       <View testID="toggle-track" style={[styles.track, { backgroundColor: track }]}>

@@ -244,6 +244,12 @@ describe('resident screens on a phone', () => {
     await expectSwitchesInPalette(page, 1);
     await prefs.tap();
     await expect.poll(() => prefs.getAttribute('aria-checked'), UI).toBe(before);
+    // from the keyboard too: the space bar turns it over and back
+    await prefs.focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => prefs.getAttribute('aria-checked'), UI).not.toBe(before);
+    await page.keyboard.press(' ');
+    await expect.poll(() => prefs.getAttribute('aria-checked'), UI).toBe(before);
 
     await openTab(page, 'Hesabım');
     await expect.poll(() => button(page, 'Şifremi değiştir').isVisible(), UI).toBe(true);
