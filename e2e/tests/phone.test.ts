@@ -210,7 +210,7 @@ describe('resident screens on a phone', () => {
     await product.call(token, 'POST', '/app/v1/sakin/baslat', { chargerId: 'GUL-A2', connectorId: 1 });
     await expect.poll(shows(page, 'Şarj ediyor'), ROUND_TRIP).toBe(true);
     // postpaid: three figures, two to a row in two columns that line up
-    expect(await figureGrid(page, page.locator('body'), ['SÜRE', 'ENERJİ', 'TUTAR'])).toEqual({ columns: 2, rows: 2 });
+    await expect.poll(() => figureGrid(page, page.locator('body'), ['SÜRE', 'ENERJİ', 'TUTAR']), UI).toEqual({ columns: 2, rows: 2 });
     await checkScreen(page, 'sakin-sarj');
 
     await charger.carFull(1);
