@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { DialogHost } from '@/kit/DialogHost';
+import { ROOMY_BACK } from '@/kit/HeaderBack';
 import { dark, light, type Palette } from '@/kit/palette';
 
 import { SessionProvider, useSession } from './SessionProvider';
@@ -45,7 +46,7 @@ export function Routes() {
         {/* a token with an unknown role has no area of its own: the login stays reachable */}
         <Stack.Protected guard={signedOut}>
           <Stack.Screen name="giris" />
-          <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri' }} />
+          <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri', ...ROOMY_BACK }} />
         </Stack.Protected>
         <Stack.Protected guard={resident}>
           <Stack.Screen name="(sakin)" />

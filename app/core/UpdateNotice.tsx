@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, useTheme, type Palette } from '@/kit';
+import { Button, GLYPH_BUTTON, useTheme, type Palette } from '@/kit';
 
 import { installedBuild, reload, useUpdatePending } from './appBuild';
 import type { AppRelease } from './records';
@@ -88,7 +88,7 @@ export function UpdateNotice() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kapat"
-          hitSlop={10}
+          style={GLYPH_BUTTON}
           onPress={() => setDismissed(true)}
         >
           <Ionicons name="close" size={22} color={c.muted} />
@@ -130,6 +130,6 @@ const styles = StyleSheet.create({
   words: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 15, fontWeight: '700' },
   cardLine: { fontSize: 13 },
-  action: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  action: { minHeight: 44, justifyContent: 'center', borderRadius: 10, paddingHorizontal: 14 },
   actionText: { fontSize: 15, fontWeight: '700' },
 });

@@ -27,10 +27,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // never wider than its row: a long label wraps inside the chip instead of being cut
+    maxWidth: '100%',
     gap: 6,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  label: { fontSize: 13, fontWeight: '600' },
+  label: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
 });

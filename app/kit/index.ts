@@ -2,6 +2,7 @@ export { dark, light, tint, TONE_ROLE, type ColorRole, type Palette, type PillTo
 export { useTheme } from './useTheme';
 export type { GlyphName } from './glyph';
 export { FORM_BOTTOM_SPACE } from './constants';
+export { GLYPH_BUTTON, MIN_TARGET } from './target';
 
 export { KeyboardScreen } from './KeyboardScreen';
 export { FormScreen } from './FormScreen';
@@ -13,9 +14,12 @@ export { Field } from './Field';
 export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
+export { StatGrid } from './StatGrid';
 export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
+export { Toggle } from './Toggle';
+export { HeaderBack, ROOMY_BACK } from './HeaderBack';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

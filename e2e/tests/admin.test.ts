@@ -47,14 +47,14 @@ const visible = (page: Page, text: string | RegExp) =>
 const shows = (page: Page, text: string | RegExp) => () => visible(page, text).first().isVisible();
 const gone = (page: Page, text: string | RegExp) => async () => (await visible(page, text).count()) === 0;
 
-async function newPhone(scheme: Scheme = 'light') {
-  const { page, context } = await phone(browser, scheme);
+async function newPhone(scheme: Scheme = 'light', width?: number) {
+  const { page, context } = await phone(browser, scheme, width);
   opened.push(context);
   return page;
 }
 
-async function adminPhone(scheme: Scheme = 'light'): Promise<Page> {
-  const page = await newPhone(scheme);
+async function adminPhone(scheme: Scheme = 'light', width?: number): Promise<Page> {
+  const page = await newPhone(scheme, width);
   await signInAdmin(page, product);
   await expect.poll(shows(page, 'ANLIK GÜÇ'), UI).toBe(true);
   return page;
@@ -109,37 +109,38 @@ describe('management screens in light and dark mode', () => {
       cutOff.push(...(await beyondScreen(page)).map((what) => `${name}: ${what}`));
     };
 
-    for (const scheme of ['light', 'dark'] as const) {
-      const page = await adminPhone(scheme);
+    // the usual phone, and the narrowest common one (its shots end in "-360")
+    for (const [scheme, width, end] of [['light', 412, ''], ['dark', 412, ''], ['light', 360, '-360'], ['dark', 360, '-360']] as const) {
+      const page = await adminPhone(scheme, width);
       await expect.poll(() => chargerCard(page, B1.title).innerText(), ROUND_TRIP).toContain('A Blok · Daire 2 · Mehmet Demir');
       await expect.poll(() => chargerCard(page, B1.title).innerText()).toContain('Soket 2 · ');
-      await shoot(page, `admin-cihazlar-${scheme}`);
-      cutOff.push(...(await clippedTabLabels(page)).map((label) => `${scheme} tab bar: ${label}`));
+      await shoot(page, `admin-cihazlar-${scheme}${end}`);
+      cutOff.push(...(await clippedTabLabels(page)).map((label) => `${scheme}${end} tab bar: ${label}`));
 
       await openTab(page, 'Daireler');
       await expect.poll(shows(page, '12 daire'), UI).toBe(true);
-      await shoot(page, `admin-daireler-${scheme}`);
+      await shoot(page, `admin-daireler-${scheme}${end}`);
 
       await page.getByRole('button').filter({ hasText: 'A Blok · Daire 1' }).filter({ visible: true }).click();
       await expect.poll(shows(page, 'Telefon uygulaması'), UI).toBe(true);
       await expect.poll(shows(page, 'Ayşe Yılmaz'), UI).toBe(true);
       expect(new URL(page.url()).pathname).toMatch(/^\/yonetim\/daire\/\d+$/);
-      await shoot(page, `admin-daire-detay-${scheme}`);
+      await shoot(page, `admin-daire-detay-${scheme}${end}`);
       await page.goBack();
       await expect.poll(shows(page, '12 daire'), UI).toBe(true);
 
       await openTab(page, 'Ödemeler');
       await expect.poll(shows(page, /^Ödenecek toplam · /), UI).toBe(true);
-      await shoot(page, `admin-odemeler-kullandikca-${scheme}`);
+      await shoot(page, `admin-odemeler-kullandikca-${scheme}${end}`);
 
       await openTab(page, 'Duyurular');
       await expect.poll(shows(page, 'Sakinlere duyuru'), UI).toBe(true);
       await expect.poll(shows(page, 'Henüz duyuru yok.'), UI).toBe(true);
-      await shoot(page, `admin-duyurular-${scheme}`);
+      await shoot(page, `admin-duyurular-${scheme}${end}`);
 
       await openTab(page, 'Ayarlar');
       await expect.poll(() => field(page, 'kWh fiyatı (₺), zorunlu').inputValue(), UI).toBe('8,25');
-      await shoot(page, `admin-ayarlar-${scheme}`);
+      await shoot(page, `admin-ayarlar-${scheme}${end}`);
       await page.context().close();
     }
     await b1.unplug(2);

@@ -14,7 +14,7 @@ const UI = { timeout: 20_000 };
 const ROUND_TRIP = { timeout: 45_000 };
 
 type Scheme = 'light' | 'dark';
-type View = { scheme: Scheme; page: Page; close: () => Promise<void> };
+type View = { scheme: Scheme; width: number; page: Page; close: () => Promise<void> };
 
 let product: Product;
 let browser: Browser;
@@ -61,22 +61,26 @@ function trFixed(value: number): string {
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const shows = (page: Page, text: string) => () => visibleText(page, text).first().isVisible();
 
-/** The same resident signed in on a light and a dark phone; the dark one follows along. */
+/**
+ * The same resident signed in on a light and a dark phone, then on both again 360 points wide;
+ * the others follow the first along.
+ */
 async function residentViews(b: Browser, index: number): Promise<View[]> {
+  const kinds = [['light', 412], ['dark', 412], ['light', 360], ['dark', 360]] as const;
   return Promise.all(
-    (['light', 'dark'] as const).map(async (scheme) => {
-      const { page, context } = await phone(b, scheme);
+    kinds.map(async ([scheme, width]) => {
+      const { page, context } = await phone(b, scheme, width);
       await signInResident(page, product, index);
       await expect.poll(shows(page, 'Şu an şarj olmuyorsunuz'), UI).toBe(true);
-      return { scheme, page, close: () => context.close() };
+      return { scheme, width, page, close: () => context.close() };
     }),
   );
 }
 
 async function shootAll(views: View[], name: string, ready: (page: Page) => () => Promise<boolean>) {
-  for (const { page, scheme } of views) {
+  for (const { page, scheme, width } of views) {
     await expect.poll(ready(page), ROUND_TRIP).toBe(true);
-    await screenshot(page, `resident-${name}-${scheme}`);
+    await screenshot(page, `resident-${name}-${scheme}${width === 412 ? '' : `-${width}`}`);
   }
 }
 

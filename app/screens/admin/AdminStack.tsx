@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useTheme } from '@/kit';
+import { ROOMY_BACK, useTheme } from '@/kit';
 
 /** The management area: the tab bar, with a flat's detail pushed above it. */
 export function AdminStack() {
@@ -12,6 +12,7 @@ export function AdminStack() {
         headerTintColor: c.text,
         headerTitleStyle: { color: c.text },
         contentStyle: { backgroundColor: c.bg },
+        ...ROOMY_BACK,
       }}
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

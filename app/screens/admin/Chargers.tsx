@@ -12,9 +12,11 @@ import {
   Button,
   Card,
   ErrorText,
+  GLYPH_BUTTON,
   Muted,
   Pill,
   Stat,
+  StatGrid,
   confirm,
   dur,
   kwh,
@@ -40,14 +42,14 @@ type RenameActions = {
 function ChargeFigures({ charge, now }: { charge: LiveCharge; now: number }) {
   const running = !charge.stopped_at;
   return (
-    <View style={styles.stats}>
+    <StatGrid>
       {running ? <Stat label="Güç" value={`${num((charge.power_w ?? 0) / 1000)} kW`} /> : null}
       <Stat label="Süre" value={dur(charge.started_at, charge.stopped_at, now)} />
       <Stat label="Enerji" value={`${kwh(charge.energy_kwh)} kWh`} />
       <Stat label="Tutar" value={tl(charge.cost)} />
       {charge.idle_minutes ? <Stat label="Bekleme" value={minutes(charge.idle_minutes)} /> : null}
       {(charge.idle_fee ?? 0) > 0 ? <Stat label="Park ücreti" value={tl(charge.idle_fee)} danger /> : null}
-    </View>
+    </StatGrid>
   );
 }
 
@@ -92,10 +94,10 @@ const ChargerCard = memo(function ChargerCard({
                 returnKeyType="done"
                 style={[styles.renameInput, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
               />
-              <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} style={GLYPH_BUTTON}>
                 <Ionicons name="checkmark" size={24} color={c.accent} />
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={rename.cancel} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={rename.cancel} style={GLYPH_BUTTON}>
                 <Ionicons name="close" size={24} color={c.muted} />
               </Pressable>
             </View>
@@ -113,10 +115,14 @@ const ChargerCard = memo(function ChargerCard({
           {details ? <Muted>{details}</Muted> : null}
         </View>
         {/* while renaming, the field and its buttons take the whole row */}
-        {renaming ? null : charger.online ? (
-          <Pill tone="good" icon="wifi" label="Çevrimiçi" />
-        ) : (
-          <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
+        {renaming ? null : (
+          <View style={styles.pillBox}>
+            {charger.online ? (
+              <Pill tone="good" icon="wifi" label="Çevrimiçi" />
+            ) : (
+              <Pill tone="critical" icon="cloud-offline-outline" label="Çevrimdışı" />
+            )}
+          </View>
         )}
       </View>
       {shownConnectors(charger).map((connector) => {
@@ -227,13 +233,17 @@ export function Chargers() {
       ) : (
         <>
           <Card>
-            <View style={styles.stats}>
+            <StatGrid>
               {siteFigures(summary).map((f) => (
                 <Stat key={f.label} label={f.label} value={f.value} />
               ))}
-            </View>
+            </StatGrid>
             {summary.unknownTags.length > 0 ? (
-              <Pressable accessibilityRole="button" onPress={() => router.navigate('/yonetim/ayarlar')}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => router.navigate('/yonetim/ayarlar')}
+                style={styles.warning}
+              >
                 <Pill
                   tone="warning"
                   icon="card-outline"
@@ -261,12 +271,14 @@ export function Chargers() {
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   grow: { flex: 1, gap: 2 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
-  title: { fontSize: 17, fontWeight: '700' },
-  renameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // as tall as the title button, so the pill stands level with the title
+  pillBox: { minHeight: 44, justifyContent: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', maxWidth: '100%', minHeight: 44 },
+  title: { flexShrink: 1, fontSize: 17, fontWeight: '700' },
+  renameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  warning: { minHeight: 44, justifyContent: 'center' },
   renameInput: { flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
   connector: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10, gap: 8 },
   who: { fontSize: 15, fontWeight: '600' },

@@ -3,7 +3,7 @@ import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { AppResident, FlatApp, FlatRecord } from '@/core/records';
-import { Button, Card, Muted, Title, confirm, displayPhone, dt, notify, useTheme, SideBySide } from '@/kit';
+import { Button, Card, GLYPH_BUTTON, Muted, Title, confirm, displayPhone, dt, notify, useTheme, SideBySide } from '@/kit';
 import { BRAND } from '@/screens/signin/brand';
 
 import { inviteText, spacedCode } from './appAccess';
@@ -34,7 +34,7 @@ function ResidentRow({ resident, run }: { resident: AppResident; run: RunAction 
         accessibilityRole="button"
         accessibilityLabel={`${title} erişimini kaldır`}
         onPress={() => void remove()}
-        hitSlop={8}
+        style={GLYPH_BUTTON}
       >
         <Ionicons name="person-remove-outline" size={22} color={c.danger} />
       </Pressable>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { FLAT_LIMITS } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
@@ -11,12 +11,14 @@ import {
   Button,
   Card,
   ErrorText,
+  GLYPH_BUTTON,
   Field,
   FormScreen,
   Muted,
   Pill,
   RequiredNote,
   Title,
+  Toggle,
   confirm,
   displayPhone,
   tl,
@@ -75,21 +77,18 @@ export function FlatDetail({ flatId }: { flatId: number }) {
   }, [router]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      title: flat?.name || 'Daire',
-      headerLeft: router.canGoBack()
-        ? undefined
-        : () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Daireler"
-              onPress={() => router.replace('/yonetim/daireler')}
-              hitSlop={8}
-            >
-              <Ionicons name="chevron-back" size={24} color={c.text} />
-            </Pressable>
-          ),
-    });
+    const toFlats = () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Daireler"
+        onPress={() => router.replace('/yonetim/daireler')}
+        style={GLYPH_BUTTON}
+      >
+        <Ionicons name="chevron-back" size={24} color={c.text} />
+      </Pressable>
+    );
+    // With a screen to go back to, the stack's own back button stays.
+    navigation.setOptions({ title: flat?.name || 'Daire', ...(router.canGoBack() ? {} : { headerLeft: toFlats }) });
   }, [navigation, router, flat?.name, c.text]);
 
   const run: RunAction = useCallback(
@@ -178,12 +177,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
             <Title>Bilgiler</Title>
           </View>
           <Muted>{flat.active ? 'Aktif' : 'Pasif'}</Muted>
-          <Switch
-            accessibilityLabel="Daire aktif"
-            value={flat.active}
-            onValueChange={(v) => void setActive(v)}
-            trackColor={{ true: c.accent, false: c.line }}
-          />
+          <Toggle accessibilityLabel="Daire aktif" value={flat.active} onValueChange={(v) => void setActive(v)} />
         </View>
         <RequiredNote />
         <SideBySide>

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { TAG_LIMITS } from 'velorin-protocol/limits';
 
 import { useSession } from '@/core/SessionProvider';
 import type { FlatRecord, TagRecord, UnknownTag } from '@/core/records';
-import { Button, Card, ErrorText, Muted, Title, confirm, dt, useTheme } from '@/kit';
+import { Button, Card, ErrorText, GLYPH_BUTTON, Muted, Title, Toggle, confirm, dt, useTheme } from '@/kit';
 
 import type { RunAction } from './FlatDetail';
 
@@ -29,17 +29,16 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         <Text style={[styles.number, { color: c.text }]}>{tag.id_tag}</Text>
         <Muted>{tag.label || (tag.active ? 'Aktif' : 'Kapalı')}</Muted>
       </View>
-      <Switch
+      <Toggle
         accessibilityLabel={`${tag.id_tag} aktif`}
         value={tag.active}
         onValueChange={(active) => void run(`t${tag.id_tag}`, () => api.adminUpdateTag(tag.id_tag, { active }))}
-        trackColor={{ true: c.accent, false: c.line }}
       />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${tag.id_tag} kartını sil`}
         onPress={() => void remove()}
-        hitSlop={8}
+        style={GLYPH_BUTTON}
       >
         <Ionicons name="trash-outline" size={20} color={c.danger} />
       </Pressable>
@@ -142,10 +141,11 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   number: { fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12 },
   chipTag: { fontWeight: '700' },
-  pair: { flexDirection: 'row', gap: 10 },
+  // side by side where both hints fit, one above the other on a phone
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, minHeight: 48 },
-  wide: { flex: 3, minWidth: 0 },
-  narrow: { flex: 2, minWidth: 0 },
+  wide: { flexGrow: 3, flexBasis: 240, minWidth: 0 },
+  narrow: { flexGrow: 2, flexBasis: 160, minWidth: 0 },
 });

@@ -22,6 +22,7 @@ import {
   useTheme,
   SideBySide,
   SearchField,
+  GLYPH_BUTTON,
 } from '@/kit';
 
 import { searchFlats } from './flatSearch';
@@ -146,7 +147,7 @@ export function Flats() {
               <Text style={[styles.bold, { color: c.text }]}>{`Kart ${kart}`}</Text>
               <Muted>Bu kartı tanımlamak için daireye dokunun.</Muted>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={endAssignment} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={endAssignment} style={GLYPH_BUTTON}>
               <Ionicons name="close" size={22} color={c.muted} />
             </Pressable>
           </View>

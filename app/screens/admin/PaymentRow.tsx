@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { NUMERIC_TEXT_MAX } from 'velorin-protocol/limits';
 
-import { Button, Card, Muted, Pill, displayPhone, kwh, tl, useTheme } from '@/kit';
+import { Button, Card, GLYPH_BUTTON, Muted, Pill, displayPhone, kwh, tl, useTheme } from '@/kit';
 
 import { flatLabel } from './flatLabel';
 import { isPaid, partPayment, type ShownRow } from './reportRows';
@@ -57,7 +57,7 @@ export function PaymentRow({ row, prepaid, toppingUp, amount, onAmount, onOpenTo
               style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
             />
             <Button title="Yükle" onPress={onTopup} />
-            <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={onCloseTopup} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={onCloseTopup} style={GLYPH_BUTTON}>
               <Ionicons name="close" size={24} color={c.muted} />
             </Pressable>
           </View>

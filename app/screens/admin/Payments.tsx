@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/SessionProvider';
 import type { MonthReport } from '@/core/records';
@@ -18,6 +18,8 @@ import {
   thisMonth,
   tl,
   useTheme,
+  GLYPH_BUTTON,
+  Toggle,
 } from '@/kit';
 
 import { flatLabel } from './flatLabel';
@@ -107,7 +109,7 @@ export function Payments() {
           accessibilityRole="button"
           accessibilityLabel="Önceki ay"
           onPress={() => setMonth((m) => shiftMonth(m, -1))}
-          hitSlop={8}
+          style={GLYPH_BUTTON}
         >
           <Ionicons name="chevron-back" size={24} color={c.text} />
         </Pressable>
@@ -118,7 +120,7 @@ export function Payments() {
           accessibilityState={{ disabled: atLatest }}
           disabled={atLatest}
           onPress={() => setMonth((m) => shiftMonth(m, 1))}
-          hitSlop={8}
+          style={GLYPH_BUTTON}
         >
           <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
         </Pressable>
@@ -136,12 +138,7 @@ export function Payments() {
           {prepaid ? null : (
             <View style={styles.filter}>
               <Text style={[styles.grow, { color: c.text }]}>Yalnız ödenmeyenler</Text>
-              <Switch
-                accessibilityLabel="Yalnız ödenmeyenler"
-                value={unpaidOnly}
-                onValueChange={setUnpaidOnly}
-                trackColor={{ true: c.accent, false: c.line }}
-              />
+              <Toggle accessibilityLabel="Yalnız ödenmeyenler" value={unpaidOnly} onValueChange={setUnpaidOnly} />
             </View>
           )}
         </>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UnknownTag } from '@/core/records';
-import { Card, Muted, Title, dt, useTheme } from '@/kit';
+import { Card, GLYPH_BUTTON, Muted, Title, dt, useTheme } from '@/kit';
 
 /** Cards that a charger read but no flat holds, each to assign to a flat or to dismiss. */
 export function UnknownTagsCard({
@@ -37,7 +37,7 @@ export function UnknownTagsCard({
             accessibilityRole="button"
             accessibilityLabel={`${tag.id_tag} yok say`}
             onPress={() => onDismiss(tag.id_tag)}
-            hitSlop={8}
+            style={GLYPH_BUTTON}
           >
             <Ionicons name="close" size={22} color={c.muted} />
           </Pressable>
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
   number: { fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  chip: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  chip: { minHeight: 44, justifyContent: 'center', borderRadius: 999, paddingHorizontal: 14 },
   chipText: { fontWeight: '600' },
 });

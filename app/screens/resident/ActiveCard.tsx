@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActiveCharge, ResidentSummary } from '@/core/records';
-import { Button, Card, Muted, Pill, Stat, dur, kwh, minutes, num, tint, tl, useTheme, type GlyphName, type PillTone } from '@/kit';
+import { Button, Card, Muted, Pill, Stat, StatGrid, dur, kwh, minutes, num, tint, tl, useTheme, type GlyphName, type PillTone } from '@/kit';
 
 export type ActiveCardProps = {
   tx: ActiveCharge;
@@ -53,21 +53,21 @@ export function ActiveCard({ tx, summary, onStop }: ActiveCardProps) {
           <Text style={[styles.powerUnit, { color: c.muted }]}>kW</Text>
         </View>
       ) : null}
-      <View style={styles.stats}>
+      <StatGrid>
         <Stat label="Süre" value={dur(tx.startedAt, tx.stoppedAt)} />
         <Stat label="Enerji" value={`${kwh(tx.kwh)} kWh`} />
         <Stat label="Tutar" value={tl(tx.cost)} />
         {tx.billing === 'prepaid' ? (
           <Stat label="Kalan bakiye" value={tl(summary.balance)} danger={(summary.balance ?? 0) <= 0} />
         ) : null}
-      </View>
+      </StatGrid>
       {showIdle ? (
         <View testID="idle-box" style={[styles.idle, { backgroundColor: tint(feeRunning ? c.serious : c.warning, '18') }]}>
-          <View style={styles.stats}>
+          <StatGrid>
             <Stat label="Bekleme" value={minutes(tx.idleMinutes)} />
             {tx.idleRate > 0 && feeRunning ? <Stat label="Park ücreti" value={tl(tx.idleFee)} danger /> : null}
             {tx.idleRate > 0 && !feeRunning ? <Stat label="Ücretsiz süre" value={`${left} dk kaldı`} /> : null}
-          </View>
+          </StatGrid>
           {tx.idleActive ? <Text style={{ color: c.text }}>{idleText(endedText(tx.endReason), tx.idleRate, feeRunning, left)}</Text> : null}
         </View>
       ) : null}
@@ -79,11 +79,11 @@ export function ActiveCard({ tx, summary, onStop }: ActiveCardProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  name: { flexShrink: 1, textAlign: 'right' },
+  // The name moves under the pill as a whole when it does not fit beside it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 8, rowGap: 4 },
+  name: { flexGrow: 1, flexShrink: 1, textAlign: 'right' },
   power: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6 },
   powerValue: { fontSize: 40, fontWeight: '700' },
   powerUnit: { fontSize: 16 },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   idle: { borderRadius: 12, padding: 12, gap: 8 },
 });

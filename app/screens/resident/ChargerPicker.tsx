@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Muted, useTheme, type GlyphName, type Palette, SearchField } from '@/kit';
+import { GLYPH_BUTTON, Muted, useTheme, type GlyphName, type Palette, SearchField } from '@/kit';
 
 import { searchItems, type PickItem, type PickState } from './pickItems';
 
@@ -65,7 +65,7 @@ export function ChargerPicker({ visible, items, onClose, onPick }: ChargerPicker
             <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
               Cihazı seçin
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={12}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat" style={GLYPH_BUTTON}>
               <Ionicons name="close" size={26} color={c.text} />
             </Pressable>
           </View>

@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSession } from '@/core/SessionProvider';
 import type { ChargeItem } from '@/core/records';
 import { useLive } from '@/core/useLive';
-import { Card, ErrorText, Muted, dt, dur, kwh, minutes, monthName, shiftMonth, thisMonth, tl, useTheme, type Palette } from '@/kit';
+import { Card, ErrorText, GLYPH_BUTTON, Muted, dt, dur, kwh, minutes, monthName, shiftMonth, thisMonth, tl, useTheme, type Palette } from '@/kit';
 
 const CURRENT_MONTH_POLL_MS = 15000;
 
@@ -59,7 +59,7 @@ export function History() {
               onPress={() => setMonth((m) => shiftMonth(m, -1))}
               accessibilityRole="button"
               accessibilityLabel="Önceki ay"
-              hitSlop={12}
+              style={GLYPH_BUTTON}
             >
               <Ionicons name="chevron-back" size={24} color={c.text} />
             </Pressable>
@@ -70,7 +70,7 @@ export function History() {
               accessibilityRole="button"
               accessibilityLabel="Sonraki ay"
               accessibilityState={{ disabled: atLatest }}
-              hitSlop={12}
+              style={GLYPH_BUTTON}
             >
               <Ionicons name="chevron-forward" size={24} color={atLatest ? c.line : c.text} />
             </Pressable>

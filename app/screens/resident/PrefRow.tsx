@@ -1,6 +1,6 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Muted, useTheme } from '@/kit';
+import { Muted, Toggle, useTheme } from '@/kit';
 
 export type PrefRowProps = {
   label: string;
@@ -18,12 +18,7 @@ export function PrefRow({ label, hint, value, onChange }: PrefRowProps) {
         <Text style={[styles.label, { color: c.text }]}>{label}</Text>
         <Muted>{hint}</Muted>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: c.accent, false: c.line }}
-        accessibilityLabel={label}
-      />
+      <Toggle value={value} onValueChange={onChange} accessibilityLabel={label} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/kit';
+import { Button, GLYPH_BUTTON } from '@/kit';
 
 import { parseChargerQr, type ChargerQr } from './parseChargerQr';
 import './zxing';
@@ -80,7 +80,7 @@ export function QrScanner({ visible, onClose, onScanned }: QrScannerProps) {
             <Text accessibilityRole="header" style={styles.title}>
               {"Cihazdaki QR'ı okutun"}
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={12}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat" style={GLYPH_BUTTON}>
               <Ionicons name="close" size={28} color={SHEET.text} />
             </Pressable>
           </View>

@@ -142,7 +142,7 @@ export function Login() {
                   keyboardType="url"
                 />
               ) : (
-                <Pressable accessibilityRole="button" onPress={() => setEditingAddress(true)}>
+                <Pressable accessibilityRole="button" onPress={() => setEditingAddress(true)} style={styles.address}>
                   <Muted>{`Sunucu: ${session.server} · değiştir`}</Muted>
                 </Pressable>
               )}
@@ -240,6 +240,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 16 },
   brand: { alignItems: 'center', gap: 8, paddingTop: 24 },
   center: { textAlign: 'center' },
+  address: { minHeight: 44, justifyContent: 'center' },
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 4, gap: 4 },
   segment: { flex: 1, minHeight: 44, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   segmentText: { fontSize: 15 },
