@@ -8,7 +8,11 @@ import { siteMonthCost } from './site-month.js';
 import { siteById } from './sites.js';
 import { turkishDay } from './charging/days.js';
 import { warningText } from './charging/warnings.js';
+import { perMinute } from './per-minute.js';
 import { dayStart, monthOf } from './time.js';
+
+const monthNow = perMinute(monthOf);
+const todayStart = perMinute(dayStart);
 
 const openChargesOfSite = prepared(1, (db, siteId: number) =>
   db
@@ -70,8 +74,8 @@ const WARNINGS_DAYS = 30;
  */
 export async function adminSummary(deps: Deps, siteId: number) {
   const now = deps.clock.now();
-  const month = monthOf(now);
-  const today = dayStart(now);
+  const month = monthNow(now);
+  const today = todayStart(now);
   const online = await onlineSignature(deps.db, deps.gateway, siteId);
   return keptWhileUnchanged(
     deps.db,

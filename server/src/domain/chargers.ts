@@ -47,16 +47,25 @@ export async function siteChargers(db: Db, gateway: ChargerGateway, siteId: numb
   return turkishOrder(list.map((c) => `${c.name || c.id}\u0001${c.id}`)).map((i) => list[i]);
 }
 
+type ChargerRows = Awaited<ReturnType<typeof chargerRows>>;
+
+// The rows hold a charger once per connector: each kept copy's charger ids, listed once.
+const idsOfRows = new WeakMap<ChargerRows, string[]>();
+
+function chargerIds(rows: ChargerRows): string[] {
+  let ids = idsOfRows.get(rows);
+  if (!ids) {
+    ids = [];
+    for (const r of rows) if (r.id !== ids[ids.length - 1]) ids.push(r.id);
+    idsOfRows.set(rows, ids);
+  }
+  return ids;
+}
+
 /** Which of the site's chargers are connected now, as a short text (part of cache keys). */
 export async function onlineSignature(db: Db, gateway: ChargerGateway, siteId: number): Promise<string> {
-  const rows = await siteChargerRows(db, siteId);
   let sig = '';
-  let last: string | undefined;
-  for (const r of rows) {
-    if (r.id === last) continue;
-    last = r.id;
-    sig += gateway.isOnline(r.id) ? '1' : '0';
-  }
+  for (const id of chargerIds(await siteChargerRows(db, siteId))) sig += gateway.isOnline(id) ? '1' : '0';
   return sig;
 }
 

@@ -88,4 +88,56 @@ describe('memory of valid sessions', () => {
     expect(await slow).toEqual(session('a'));
     expect(await memory.find('a', 0, db.read('a'))).toBeNull();
   });
+
+  describe('found by the token itself', () => {
+    const at0 = (memory: SessionMemory, db: ReturnType<typeof rows>, s: Session, token: string, at = 0) =>
+      memory.find(s.tokenHash, at, db.read(s.tokenHash), token);
+
+    it('finds a session by its token only once a read with that token kept it', async () => {
+      const memory = new SessionMemory();
+      const db = rows(session('a'), session('b', 2));
+      await memory.find('a', 0, db.read('a'));
+      expect(memory.keptFor('token-a', 0)).toBeUndefined();
+      await at0(memory, db, session('a'), 'token-a');
+      await at0(memory, db, session('b', 2), 'token-b');
+      expect([memory.keptFor('token-a', 1_000), memory.keptFor('token-b', 1_000), memory.keptFor('token-c', 1_000)]).toEqual([
+        session('a'),
+        session('b', 2),
+        undefined,
+      ]);
+      expect(db.reads).toEqual(['a', 'b']);
+    });
+
+    it.each([
+      ['its token ended', (m: SessionMemory) => m.onEnded({ tokenHash: 'a' }), 0],
+      ["its account's sessions ended", (m: SessionMemory) => m.onEnded({ role: 'resident', accountIds: [1] }), 0],
+      ['it grew old', () => undefined, 60_000],
+      ['its clock went back', () => undefined, -1],
+      [
+        'it was pushed out by newer ones',
+        async (m: SessionMemory) => {
+          const db = rows(session('b', 2), session('c', 3));
+          await m.find('b', 0, db.read('b'));
+          await m.find('c', 0, db.read('c'));
+        },
+        0,
+      ],
+    ])('forgets the token at once when %s', async (_name, end, at) => {
+      const memory = new SessionMemory({ maxEntries: 2, maxAgeMs: 60_000 });
+      const db = rows(session('a'));
+      await at0(memory, db, session('a'), 'token-a');
+      await end(memory);
+      expect(memory.keptFor('token-a', at)).toBeUndefined();
+      expect(memory.keptFor('token-a', 0)).toBeUndefined();
+    });
+
+    it('leaves the sessions that did not end found by their tokens', async () => {
+      const memory = new SessionMemory();
+      const all = [session('a1', 1), session('a2', 1), session('m1', 1, 'admin')];
+      const db = rows(...all);
+      for (const s of all) await at0(memory, db, s, `token-${s.tokenHash}`);
+      memory.onEnded({ role: 'resident', accountIds: [1], keep: 'a2' });
+      expect(all.map((s) => memory.keptFor(`token-${s.tokenHash}`, 0))).toEqual([undefined, session('a2', 1), session('m1', 1, 'admin')]);
+    });
+  });
 });

@@ -9,8 +9,13 @@ export type EndedSessions = { tokenHash: string } | { role: Role; accountIds: nu
  * PostgreSQL LISTEN) feeds it too, so the memory never outlives a deleted row there either.
  */
 export interface KnownSessions {
-  /** The session of the hash: from memory, or from `read` (and then kept when still valid). */
-  find(tokenHash: string, nowMs: number, read: () => Promise<Session | null>): Promise<Session | null>;
+  /** The session kept for the token itself, found without hashing it; undefined when none is. */
+  keptFor(token: string, nowMs: number): Session | undefined;
+  /**
+   * The session of the hash: from memory, or from `read` (and then kept when still valid, and
+   * found by `token` too when it is given).
+   */
+  find(tokenHash: string, nowMs: number, read: () => Promise<Session | null>, token?: string): Promise<Session | null>;
   onEnded(ended: EndedSessions): void;
 }
 
@@ -22,9 +27,20 @@ export interface SessionMemoryLimits {
 
 const accountKey = (role: Role, accountId: number) => `${role}:${accountId}`;
 
-/** A bounded memory, least recently used first out. */
+interface Kept {
+  session: Session;
+  at: number;
+  token?: string;
+}
+
+/**
+ * A bounded memory, least recently used first out. A session found by its token is also kept
+ * under the token (in this process's memory only, never logged or stored): a poll then costs no
+ * hash, and whatever forgets the session forgets the token with it.
+ */
 export class SessionMemory implements KnownSessions {
-  private readonly byHash = new Map<string, { session: Session; at: number }>();
+  private readonly byHash = new Map<string, Kept>();
+  private readonly byToken = new Map<string, string>();
   private readonly byAccount = new Map<string, Set<string>>();
   /** Moves on every end: a read that began before an end is answered but not kept. */
   private epoch = 0;
@@ -35,18 +51,34 @@ export class SessionMemory implements KnownSessions {
     return this.byHash.size;
   }
 
-  async find(tokenHash: string, nowMs: number, read: () => Promise<Session | null>): Promise<Session | null> {
-    const kept = this.byHash.get(tokenHash);
-    if (kept && nowMs >= kept.at && nowMs - kept.at < this.limits.maxAgeMs) {
-      this.byHash.delete(tokenHash);
-      this.byHash.set(tokenHash, kept);
+  keptFor(token: string, nowMs: number): Session | undefined {
+    const tokenHash = this.byToken.get(token);
+    return tokenHash === undefined ? undefined : this.fresh(tokenHash, nowMs)?.session;
+  }
+
+  async find(tokenHash: string, nowMs: number, read: () => Promise<Session | null>, token?: string): Promise<Session | null> {
+    const kept = this.fresh(tokenHash, nowMs);
+    if (kept) {
+      if (token !== undefined && kept.token === undefined) this.byToken.set((kept.token = token), tokenHash);
       return kept.session;
     }
-    if (kept) this.forget(tokenHash);
     const epoch = this.epoch;
     const session = await read();
-    if (session && epoch === this.epoch) this.keep(session, nowMs);
+    if (session && epoch === this.epoch) this.keep(session, nowMs, token);
     return session;
+  }
+
+  /** The kept session of the hash while it is young enough, now the most recently used. */
+  private fresh(tokenHash: string, nowMs: number): Kept | undefined {
+    const kept = this.byHash.get(tokenHash);
+    if (!kept) return undefined;
+    if (nowMs < kept.at || nowMs - kept.at >= this.limits.maxAgeMs) {
+      this.forget(tokenHash);
+      return undefined;
+    }
+    this.byHash.delete(tokenHash);
+    this.byHash.set(tokenHash, kept);
+    return kept;
   }
 
   onEnded(ended: EndedSessions): void {
@@ -62,14 +94,15 @@ export class SessionMemory implements KnownSessions {
     }
   }
 
-  private keep(session: Session, at: number): void {
+  private keep(session: Session, at: number, token: string | undefined): void {
     this.forget(session.tokenHash);
     while (this.byHash.size >= this.limits.maxEntries) {
       const oldest = this.byHash.keys().next();
       if (oldest.done) break;
       this.forget(oldest.value);
     }
-    this.byHash.set(session.tokenHash, { session, at });
+    this.byHash.set(session.tokenHash, { session, at, token });
+    if (token !== undefined) this.byToken.set(token, session.tokenHash);
     const key = accountKey(session.role, session.accountId);
     let hashes = this.byAccount.get(key);
     if (!hashes) this.byAccount.set(key, (hashes = new Set()));
@@ -80,6 +113,7 @@ export class SessionMemory implements KnownSessions {
     const kept = this.byHash.get(tokenHash);
     if (!kept) return;
     this.byHash.delete(tokenHash);
+    if (kept.token !== undefined) this.byToken.delete(kept.token);
     const key = accountKey(kept.session.role, kept.session.accountId);
     const hashes = this.byAccount.get(key);
     hashes?.delete(tokenHash);

@@ -6,8 +6,11 @@ import type { Deps } from './context.js';
 import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
 import { flatMonthSums } from './month-sums.js';
+import { perMinute } from './per-minute.js';
 import type { Session } from './sessions.js';
 import { monthOf } from './time.js';
+
+const monthNow = perMinute(monthOf);
 
 const scopeOf = prepared(1, (db, residentId: number) =>
   db
@@ -108,7 +111,7 @@ const flatsOfResidents = new WeakMap<object, Map<number, number>>();
 
 /** Polled by every open app: the same answer while nothing it shows has changed. */
 export async function residentSummary(deps: Deps, session: Session) {
-  const month = monthOf(deps.clock.now());
+  const month = monthNow(deps.clock.now());
   const online = await onlineSignature(deps.db, deps.gateway, session.siteId);
   let flats = flatsOfResidents.get(deps.db);
   if (!flats) flatsOfResidents.set(deps.db, (flats = new Map()));

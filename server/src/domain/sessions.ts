@@ -38,12 +38,20 @@ export function knownSessions(db: object): KnownSessions {
   return memory;
 }
 
+/** The session of a token the memory keeps, found at once; undefined when it must be read. */
+export function keptSessionOf(deps: Pick<Deps, 'db' | 'clock'>, token: string): Session | undefined {
+  return knownSessions(deps.db).keptFor(token, deps.clock.now().getTime());
+}
+
 export async function sessionOf(deps: Pick<Deps, 'db' | 'clock'>, token: string): Promise<Session | null> {
+  const kept = keptSessionOf(deps, token);
+  if (kept) return kept;
   const tokenHash = sha256(token);
-  return knownSessions(deps.db).find(tokenHash, deps.clock.now().getTime(), async () => {
+  const read = async () => {
     const [row] = await sessionByHash(deps.db, tokenHash);
     return row ? { tokenHash, role: row.role, accountId: row.account_id, siteId: row.site_id } : null;
-  });
+  };
+  return knownSessions(deps.db).find(tokenHash, deps.clock.now().getTime(), read, token);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../domain/context.js';
 import { UserError } from '../domain/errors.js';
-import { sessionOf, type Role, type Session } from '../domain/sessions.js';
+import { keptSessionOf, sessionOf, type Role, type Session } from '../domain/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,27 +17,26 @@ function bearer(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Reads the token of the request: 401 for a token that is not (or no longer) valid. */
-async function readSession(deps: Deps, req: FastifyRequest, required: boolean): Promise<Session | null> {
-  const token = bearer(req);
-  if (!token) {
-    if (required) throw new UserError(401, SIGNED_OUT);
-    return null;
-  }
-  const session = await sessionOf(deps, token);
-  if (!session) throw new UserError(401, SIGNED_OUT);
-  return session;
-}
+const FORBIDDEN = 'Bu işlem için yetkiniz yok.';
 
 /**
  * Guards every route of the plugin: `roles` lists who may call them; `optional` lets calls
- * without a token through (a token that is sent must still be valid).
+ * without a token through (a token that is sent must still be valid, else 401).
  */
 export function guard(app: FastifyInstance, deps: Deps, roles: Role[], optional = false): void {
-  app.addHook('onRequest', async (req) => {
-    const session = await readSession(deps, req, !optional);
-    if (session && !roles.includes(session.role)) throw new UserError(403, 'Bu işlem için yetkiniz yok.');
+  const admit = (req: FastifyRequest, session: Session | null): UserError | undefined => {
+    if (!session) return new UserError(401, SIGNED_OUT);
+    if (!roles.includes(session.role)) return new UserError(403, FORBIDDEN);
     req.session = session;
+    return undefined;
+  };
+  // A callback hook: a session kept in memory is admitted without a promise of its own.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const token = bearer(req);
+    if (!token) return done(optional ? undefined : new UserError(401, SIGNED_OUT));
+    const kept = keptSessionOf(deps, token);
+    if (kept) return done(admit(req, kept));
+    sessionOf(deps, token).then((session) => done(admit(req, session)), done);
   });
 }
 

@@ -93,4 +93,16 @@ describe.each(DB_KINDS)('kept summaries on %s', (kind) => {
     await t.db.updateTable('charges').set({ energy_wh: 3100 }).where('id', '=', w.charges[1]).execute();
     expect((await ask()).active.map((c: { kwh: number }) => c.kwh)).toEqual([3.1]);
   });
+
+  it('turns the month and the day at Turkish midnight, to the minute, with nothing written', async () => {
+    const { w, tokens } = await world();
+    await t.db.insertInto('charge_days').values({ charge_id: w.charges[0], day: '2026-03-31', site_id: w.sites[0], energy_wh: 5000 }).execute();
+    const ask = async (a: Answer) => (await t.call('GET', tokens[a].path, { token: tokens[a].token })).json;
+    const seen: Array<[string, number]> = [];
+    for (const at of ['2026-03-31T20:59:30.000Z', '2026-03-31T20:59:59.999Z', '2026-03-31T21:00:00.000Z', '2026-03-31T21:00:30.000Z']) {
+      t.clock.set(at);
+      seen.push([(await ask('flat1')).month.month, (await ask('siteA')).stats.today_kwh]);
+    }
+    expect(seen).toEqual([['2026-03', 5], ['2026-03', 5], ['2026-04', 0], ['2026-04', 0]]);
+  });
 });

@@ -4,6 +4,7 @@ import { aFlat, aResident, aSite } from '../testing/builders.js';
 import { DB_KINDS } from '../testing/db.js';
 import { useTestApp, type TestApp } from '../testing/app.js';
 import { testConfig } from '../testing/fakes.js';
+import { SIGNED_OUT } from './auth.js';
 
 interface Signed {
   site: Awaited<ReturnType<typeof aSite>>;
@@ -125,6 +126,19 @@ describe.each(DB_KINDS)('sessions kept in memory on %s', (kind) => {
     if (answer && typeof answer === 'object' && 'status' in answer) expect(answer.status).toBe(200);
     const after = [...way.ended(s), ...way.kept(s), ...s.bystanders];
     expect(await Promise.all(after.map(statusOf))).toEqual([...way.ended(s).map(() => 401), ...way.kept(s).map(() => 200), ...s.bystanders.map(() => 200)]);
+  });
+
+  it('refuses in words from memory as from the database: the other role, and a token that ended', async () => {
+    const s = await signedIn(t);
+    for (let round = 0; round < 2; round++) {
+      const other = await t.call('GET', adminHome, { token: s.resident1 });
+      expect([other.status, other.json.error]).toEqual([403, 'Bu işlem için yetkiniz yok.']);
+    }
+    await t.call('POST', '/app/v1/cikis', { token: s.resident1, body: {} });
+    for (let round = 0; round < 2; round++) {
+      const ended = await t.call('GET', residentHome, { token: s.resident1 });
+      expect([ended.status, ended.json.error]).toEqual([401, SIGNED_OUT]);
+    }
   });
 
   it('reads a kept session again once it is a minute old: ends it was not told of count then', async () => {

@@ -3,26 +3,44 @@ import { writeOf, type Scope, type Write } from './write-scope.js';
 
 export type { Scope } from './write-scope.js';
 
+/** Write counts of one table: of any row, of rows of no known owner, per site, per flat, per site of flats' rows. */
+class TableCounts {
+  any = 0;
+  all = 0;
+  readonly site = new Map<number | '?', number>();
+  readonly flat = new Map<number, number>();
+  readonly under = new Map<number | '?', number>();
+}
+
+const add = <K>(counts: Map<K, number>, key: K) => counts.set(key, (counts.get(key) ?? 0) + 1);
+
 /**
  * Counts writes per table made through this process's query layer, so that kept answers know
  * when they are out of date. A write whose rows the query tells (a flat's, a site's, or one row
  * whose owner was seen) counts for that owner only; any other write counts for everyone.
  */
 export class ChangeCounter implements KyselyPlugin {
-  private readonly versions = new Map<string, number>();
-  private readonly pending = new WeakMap<object, { write: Write; owner: Scope | null; keys: string[] }>();
+  private readonly tables = new Map<string, TableCounts>();
+  private readonly pending = new WeakMap<object, { write: Write; owner: Scope | null; counts: TableCounts }>();
   private readonly owners = new Map<string, Scope>();
   private epoch = 0;
+  private bumps = 0;
 
   /** The version of `table` for a reader of `scope`'s rows; without a scope, of any row. */
   version(table: string, scope?: Scope): number {
-    const v = (key: string) => this.versions.get(key) ?? 0;
-    if (!scope) return v(`any|${table}`);
-    let sum = v(`all|${table}`);
-    if (scope.site !== undefined) sum += v(`site|${table}|${scope.site}`);
-    if (scope.flat !== undefined) sum += v(`flat|${table}|${scope.flat}`);
-    else sum += v(`under|${table}|${scope.site}`) + v(`under|${table}|?`);
-    return sum;
+    const counts = this.tables.get(table);
+    if (!counts) return 0;
+    if (!scope) return counts.any;
+    let sum = counts.all;
+    if (scope.site !== undefined) sum += counts.site.get(scope.site) ?? 0;
+    if (scope.flat !== undefined) return sum + (counts.flat.get(scope.flat) ?? 0);
+    if (scope.site !== undefined) sum += counts.under.get(scope.site) ?? 0;
+    return sum + (counts.under.get('?') ?? 0);
+  }
+
+  /** Moves on every write of any table: while it stands still, no version has moved either. */
+  writes(): number {
+    return this.bumps;
   }
 
   /** Changes whenever what was learnt of owners may have become wrong. */
@@ -49,14 +67,18 @@ export class ChangeCounter implements KyselyPlugin {
     return scope;
   }
 
-  private keysOf(table: string, scope: Scope | null): string[] {
-    if (!scope) return [`any|${table}`, `all|${table}`];
-    if (scope.flat === undefined) return [`any|${table}`, `site|${table}|${scope.site}`];
-    return [`any|${table}`, `flat|${table}|${scope.flat}`, `under|${table}|${scope.site ?? '?'}`];
+  private countsOf(table: string): TableCounts {
+    let counts = this.tables.get(table);
+    if (!counts) this.tables.set(table, (counts = new TableCounts()));
+    return counts;
   }
 
-  private bump(keys: string[], write: Write): void {
-    for (const key of keys) this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+  private bump(counts: TableCounts, owner: Scope | null, write: Write): void {
+    this.bumps++;
+    counts.any++;
+    if (!owner) counts.all++;
+    else if (owner.flat === undefined) add(counts.site, owner.site ?? '?');
+    else (add(counts.flat, owner.flat), add(counts.under, owner.site ?? '?'));
     if (write.moves) {
       this.epoch++;
       for (const key of this.owners.keys()) if (key.startsWith(`${write.table}|`)) this.owners.delete(key);
@@ -67,10 +89,10 @@ export class ChangeCounter implements KyselyPlugin {
     const write = writeOf(args.node);
     if (write) {
       const owner = this.ownerOf(write);
-      const keys = this.keysOf(write.table, owner);
+      const counts = this.countsOf(write.table);
       // Before and after the write: a copy made in between is not trusted either.
-      this.bump(keys, write);
-      this.pending.set(args.queryId, { write, owner, keys });
+      this.bump(counts, owner, write);
+      this.pending.set(args.queryId, { write, owner, counts });
     }
     return args.node;
   }
@@ -78,7 +100,7 @@ export class ChangeCounter implements KyselyPlugin {
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const done = this.pending.get(args.queryId);
     if (done) {
-      this.bump(done.keys, done.write);
+      this.bump(done.counts, done.owner, done.write);
       // A row made (or written) with its owner named: later writes by its id are that owner's.
       const id = args.result.rows.length === 1 ? args.result.rows[0].id : undefined;
       if (done.owner && !done.write.moves && typeof id === 'number') this.owners.set(`${done.write.table}|${id}`, done.owner);
@@ -93,10 +115,11 @@ export function registerChangeCounter(db: object, counter: ChangeCounter): void 
   counters.set(db, counter);
 }
 
-/** Sum of the tables' write counts (for a reader of `scope`'s rows), or null when the database has no counter. */
-export function tablesVersion(db: object, tables: string[], scope?: Scope): number | null {
-  const counter = counters.get(db);
-  return counter ? tables.reduce((sum, t) => sum + counter.version(t, scope), 0) : null;
+/** Sum of the tables' write counts for a reader of `scope`'s rows. */
+function sumOf(counter: ChangeCounter, tables: string[], scope: Scope | undefined): number {
+  let sum = 0;
+  for (const table of tables) sum += counter.version(table, scope);
+  return sum;
 }
 
 /** The mark to give `noteOwner` for what a read begun now finds. */
@@ -110,7 +133,16 @@ export function noteOwner(db: object, table: string, id: number, owner: Scope, e
 }
 
 const KEEP_MS = 5000;
-const copies = new WeakMap<object, Map<string, { version: number; at: number; value: Promise<unknown> }>>();
+
+interface Copy {
+  /** The counter's writes when `version` was last found current: while they stand, so does it. */
+  writes: number;
+  version: number;
+  at: number;
+  value: Promise<unknown>;
+}
+
+const copies = new WeakMap<object, Map<string, Copy>>();
 
 /**
  * The answer of `load`, kept while none of `tables` was written through this process, and at
@@ -119,17 +151,24 @@ const copies = new WeakMap<object, Map<string, { version: number; at: number; va
  * only writes that may touch those rows renew it.
  */
 export function keptWhileUnchanged<T>(db: object, tables: string[], key: string, load: () => Promise<T>, scope?: Scope): Promise<T> {
-  const version = tablesVersion(db, tables, scope);
-  if (version === null) return load();
+  const counter = counters.get(db);
+  if (!counter) return load();
   let byKey = copies.get(db);
   if (!byKey) copies.set(db, (byKey = new Map()));
   const now = Date.now();
+  const writes = counter.writes();
   const copy = byKey.get(key);
-  if (copy && copy.version === version && now - copy.at < KEEP_MS) return copy.value as Promise<T>;
+  const fresh = copy !== undefined && now - copy.at < KEEP_MS;
+  if (fresh && copy.writes === writes) return copy.value as Promise<T>;
+  const version = sumOf(counter, tables, scope);
+  if (fresh && copy.version === version) {
+    copy.writes = writes;
+    return copy.value as Promise<T>;
+  }
   if (byKey.size > 10_000) byKey.clear();
   const value = load();
   const entries = byKey;
-  entries.set(key, { version, at: now, value });
+  entries.set(key, { writes, version, at: now, value });
   value.catch(() => entries.delete(key));
   return value;
 }
