@@ -4,3 +4,4 @@ export * from './common.js';
 export * from './signin.js';
 export * from './resident.js';
 export * from './admin.js';
+export * from './panel.js';
