@@ -1,6 +1,7 @@
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
 import { command } from './commands.js';
+import type { FrameLog } from './frame-log.js';
 import type { CentralCalls, ChargingProfile } from './types.js';
 
 /** The server's end of one charger's socket, as ocpp-rpc hands it over. */
@@ -11,6 +12,7 @@ export interface ChargerSocket {
   call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<unknown>;
   close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
   on(event: 'close', fn: () => void): void;
+  on(event: 'message', fn: (e: { message: string | Buffer; outbound: boolean }) => void): void;
 }
 
 /**
@@ -20,13 +22,17 @@ export interface ChargerSocket {
 export class ChargerConnections implements ChargerPort, CommandPort {
   private readonly sockets = new Map<string, ChargerSocket>();
 
-  /** `remoteTimeoutMs`: how long a command waits for the charger's answer. */
-  constructor(private readonly remoteTimeoutMs = 10_000) {}
+  /** `remoteTimeoutMs`: how long a command waits for the charger's answer; `frames`: where every frame is logged. */
+  constructor(
+    private readonly remoteTimeoutMs = 10_000,
+    private readonly frames?: FrameLog,
+  ) {}
 
   /** A charger that reconnects while its old socket still looks open: the new one wins, the old one is closed. */
   add(chargerId: string, socket: ChargerSocket): void {
     const previous = this.sockets.get(chargerId);
     this.sockets.set(chargerId, socket);
+    this.frames?.watch(chargerId, socket);
     if (previous) previous.close({ force: true }).catch(() => undefined);
   }
 

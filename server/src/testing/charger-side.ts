@@ -1,6 +1,7 @@
 import { Charging, type ChargingDeps } from '../domain/charging/service.js';
 import { CentralSystem, type CentralOptions } from '../ocpp/central.js';
 import { ChargerConnections } from '../ocpp/connections.js';
+import { FrameLog } from '../ocpp/frame-log.js';
 
 export interface ChargerSideOptions extends Partial<CentralOptions> {
   /** How long a remote command waits for the charger. */
@@ -12,17 +13,21 @@ export interface ChargerSideOptions extends Partial<CentralOptions> {
 /** The charger side as `main.ts` wires it: the charging service and the central system, joined by the port. */
 export function chargerSide(deps: ChargingDeps, options: ChargerSideOptions = {}) {
   const { remoteTimeoutMs, tickMs = 0, ...central } = options;
-  const connections = new ChargerConnections(remoteTimeoutMs);
+  // Written only when flushed, so that tests decide when the log is read.
+  const frames = new FrameLog(deps, { retentionDays: deps.config.messageLogDays, flushMs: 0 });
+  const connections = new ChargerConnections(remoteTimeoutMs, frames);
   const charging = new Charging(deps, connections);
   const system = new CentralSystem(charging, connections, { heartbeatInterval: deps.config.heartbeatInterval, ...central });
   charging.startTicking(tickMs);
   return {
     connections,
     charging,
+    frames,
     central: system,
     async close(): Promise<void> {
       await system.close();
       await charging.close();
+      await frames.close();
     },
   };
 }

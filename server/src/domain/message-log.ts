@@ -1,0 +1,81 @@
+import type { Db } from '../store/schema.js';
+import { DEFAULT_PAGE, decodeCursor, pageOf, storedTime } from './cursor.js';
+
+/** One message to or from a charger as the log keeps it; `payload` is its JSON text. */
+export interface MessageEntry {
+  chargerId: string;
+  at: string;
+  direction: 'in' | 'out';
+  kind: 'call' | 'result' | 'error';
+  action: string | null;
+  messageId: string;
+  payload: string;
+  answeredAt: string | null;
+}
+
+/** A call's answer that came after the call's row was written. */
+export interface LateAnswer {
+  rowId: number;
+  at: string;
+}
+
+const CHUNK = 100;
+
+/** Writes the entries in one transaction and gives back their row ids, in order. */
+export async function writeMessages(db: Db, entries: MessageEntry[], answers: LateAnswer[]): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (let i = 0; i < entries.length; i += CHUNK) {
+      const rows = entries.slice(i, i + CHUNK).map((e) => ({
+        charger_id: e.chargerId, at: e.at, direction: e.direction, kind: e.kind, action: e.action,
+        message_id: e.messageId, payload: e.payload, answered_at: e.answeredAt,
+      }));
+      const written = await trx.insertInto('ocpp_messages').values(rows).returning('id').execute();
+      ids.push(...written.map((r) => r.id));
+    }
+    for (const a of answers) await trx.updateTable('ocpp_messages').set({ answered_at: a.at }).where('id', '=', a.rowId).execute();
+    return ids;
+  });
+}
+
+/** Forgets the messages older than `before`. */
+export async function pruneMessages(db: Db, before: string): Promise<number> {
+  const result = await db.deleteFrom('ocpp_messages').where('at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export interface MessageFilter {
+  action?: string;
+  from?: string;
+  to?: string;
+  cursor?: string;
+  limit?: number;
+}
+
+/** A charger's messages, latest first, a page at a time, on the (charger, [action,] at, id) indexes. */
+export async function chargerMessages(db: Db, chargerId: string, f: MessageFilter) {
+  const limit = f.limit ?? DEFAULT_PAGE;
+  const cursor = decodeCursor(f.cursor);
+  const from = storedTime(f.from);
+  const to = storedTime(f.to);
+  let q = db.selectFrom('ocpp_messages').selectAll().where('charger_id', '=', chargerId);
+  if (f.action !== undefined) q = q.where('action', '=', f.action);
+  if (from !== undefined) q = q.where('at', '>=', from);
+  if (to !== undefined) q = q.where('at', '<', to);
+  if (cursor) q = q.where((eb) => eb.or([eb('at', '<', cursor.at), eb.and([eb('at', '=', cursor.at), eb('id', '<', cursor.id)])]));
+  const rows = await q.orderBy('at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
+  const page = pageOf(rows, limit, (r) => ({ at: r.at, id: r.id }));
+  return {
+    next: page.next,
+    items: page.items.map((r) => ({
+      id: r.id,
+      at: r.at,
+      direction: r.direction,
+      kind: r.kind,
+      action: r.action,
+      messageId: r.message_id,
+      payload: JSON.parse(r.payload) as unknown,
+      answeredAt: r.answered_at,
+    })),
+  };
+}
