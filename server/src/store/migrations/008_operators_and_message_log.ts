@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { autoId } from '../dialect.js';
 
 // Central operators (every site), the log of every OCPP frame in and out, and the indexes the
-// operators' transaction lists walk (latest first, by charger, by card, by site).
+// operators' transaction lists walk (latest first, by charger, by card; by site is charges_site_started).
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('operators')
@@ -30,13 +30,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ocpp_messages_at').on('ocpp_messages').column('at').execute();
 
   await db.schema.createIndex('charges_started').on('charges').columns(['started_at', 'id']).execute();
-  await db.schema.createIndex('charges_site_started').on('charges').columns(['site_id', 'started_at', 'id']).execute();
   await db.schema.createIndex('charges_charger_started').on('charges').columns(['charger_id', 'started_at', 'id']).execute();
   await db.schema.createIndex('charges_tag_started').on('charges').columns(['id_tag', 'started_at', 'id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['charges_tag_started', 'charges_charger_started', 'charges_site_started', 'charges_started']) {
+  for (const index of ['charges_tag_started', 'charges_charger_started', 'charges_started']) {
     await db.schema.dropIndex(index).ifExists().execute();
   }
   await db.schema.dropTable('ocpp_messages').ifExists().execute();
