@@ -1,6 +1,5 @@
-import type { Clock } from '../domain/ports.js';
+import type { Deps } from '../domain/context.js';
 import { pruneMessages, writeMessages, type LateAnswer, type MessageEntry } from '../domain/message-log.js';
-import type { Db } from '../store/schema.js';
 
 /** The frame events of an ocpp-rpc socket: every text in and out, as it passes. */
 export interface FrameSource {
@@ -49,7 +48,7 @@ export class FrameLog {
   private dropped = 0;
 
   constructor(
-    private readonly deps: { db: Db; clock: Clock },
+    private readonly deps: Pick<Deps, 'db' | 'clock'>,
     options: FrameLogOptions,
   ) {
     this.opts = { flushMs: 500, maxKept: 50_000, ...options };
