@@ -8,17 +8,19 @@ export interface ChargerSideOptions extends Partial<CentralOptions> {
   remoteTimeoutMs?: number;
   /** Idle fees, stops and turns advance this often; 0 = only when called. */
   tickMs?: number;
+  /** The message log is written this often; 0 = only when flushed. */
+  messageLogMs?: number;
 }
 
 /** The charger side as `main.ts` wires it: the charging service and the central system, joined by the port. */
 export function chargerSide(deps: ChargingDeps, options: ChargerSideOptions = {}) {
-  const { remoteTimeoutMs, tickMs = 0, ...central } = options;
-  // Written only when flushed, so that tests decide when the log is read.
-  const frames = new FrameLog(deps, { retentionDays: deps.config.messageLogDays, flushMs: 0 });
+  const { remoteTimeoutMs, tickMs = 0, messageLogMs = 0, ...central } = options;
+  const frames = new FrameLog(deps, { retentionDays: deps.config.messageLogDays, flushMs: messageLogMs });
   const connections = new ChargerConnections(remoteTimeoutMs, frames);
   const charging = new Charging(deps, connections);
   const system = new CentralSystem(charging, connections, { heartbeatInterval: deps.config.heartbeatInterval, ...central });
   charging.startTicking(tickMs);
+  frames.start();
   return {
     connections,
     charging,
