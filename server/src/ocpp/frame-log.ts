@@ -28,6 +28,14 @@ interface OpenCall {
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+export const HIDDEN = '[gizli]';
+
+/** The charger's Basic-auth password, set with ChangeConfiguration AuthorizationKey, is never stored. */
+function withoutSecrets(action: string, payload: unknown): unknown {
+  const p = payload as { key?: unknown } | null;
+  if (action === 'ChangeConfiguration' && p && typeof p === 'object' && p.key === 'AuthorizationKey') return { ...p, value: HIDDEN };
+  return payload;
+}
 const OPEN_CALLS_KEPT = 10_000;
 
 /**
@@ -130,7 +138,7 @@ export class FrameLog {
     };
     if (type === 2 && typeof parts[2] === 'string') {
       entry.action = parts[2];
-      entry.payload = JSON.stringify(parts[3] ?? null);
+      entry.payload = JSON.stringify(withoutSecrets(parts[2], parts[3] ?? null));
       this.remember(`${r.chargerId}\n${direction}\n${messageId}`, entry);
     } else if (type === 3 || type === 4) {
       entry.kind = type === 3 ? 'result' : 'error';

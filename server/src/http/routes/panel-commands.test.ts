@@ -104,8 +104,8 @@ describe.each(DB_KINDS)('commands to chargers through the panel on %s', (kind) =
   it('refuses a body outside the action’s OCPP schema before anything is sent', async () => {
     const sim = await rig.sim(`CMD${++n}`);
     const cases: Array<[string, unknown, string]> = [
-      ['Reset', { type: 'Medium' }, '"type" alanı şunlardan biri olmalı: Hard, Soft.'],
-      ['Reset', {}, '"type" alanı eksik.'],
+      ['Reset', { type: 'Medium' }, 'Tür şunlardan biri olmalı: Hard, Soft.'],
+      ['Reset', {}, 'Tür eksik.'],
       ['UnlockConnector', { connectorId: '1' }, 'Soket bir tam sayı olmalı.'],
       ['ChangeConfiguration', { key: 'A', value: 'b', extra: 1 }, '"extra" alanı tanınmıyor.'],
       ['RemoteStartTransaction', { idTag: 'KART-NUMARASI-21-HANE' }, 'Kart numarası en çok 20 karakter olabilir.'],

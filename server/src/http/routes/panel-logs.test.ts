@@ -91,9 +91,9 @@ describe.each(DB_KINDS)('the panel’s transactions on %s', (kind) => {
 
   it.each([
     ['cursor=bm90LWEtY3Vyc29y', 'Sayfa imleci geçersiz.'],
-    ['limit=0', '"limit" alanı biçimi geçersiz.'],
-    ['open=evet', '"open" alanı şunlardan biri olmalı: true, false.'],
-    ['from=dun', '"from" alanı biçimi geçersiz.'],
+    ['limit=0', 'Sayfa boyu biçimi geçersiz.'],
+    ['open=evet', 'Açık şarj seçimi şunlardan biri olmalı: true, false.'],
+    ['from=dun', 'Başlangıç zamanı biçimi geçersiz.'],
   ])('refuses %s in Turkish', async (query, error) => {
     const res = await rig.app.inject({ url: `/panel/v1/transactions?${query}`, headers: { authorization: `Bearer ${operator}` } });
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
