@@ -4,6 +4,7 @@
 //   admin:password --site gul-sitesi [--password …]
 //   demo:seed [--out data/demo.json]
 //   operator:add <username>                       (password from stdin, else made and shown once)
+//   operator:password <username>                  (the same; signs the operator out everywhere)
 //   chargers:list
 //   charger:command <id> <Action> [json] [--server http://127.0.0.1:8080] [--as <operator>]
 //   messages:tail <id> [--limit 20] [--follow]
@@ -15,7 +16,7 @@ import { randomIds, systemClock } from '../domain/ports.js';
 import { DEFAULT_DB_FILE, openDb } from '../store/db.js';
 import { migrate } from '../store/migrate.js';
 import { seedDemo } from './demo.js';
-import { chargerCommand, chargersList, messagesTail, operatorAdd, passwordFromStdin } from './panel.js';
+import { chargerCommand, chargersList, messagesTail, operatorAdd, operatorPassword, passwordFromStdin } from './panel.js';
 
 const [command, ...rest] = process.argv.slice(2);
 const { values, positionals } = parseArgs({
@@ -91,6 +92,9 @@ try {
     case 'operator:add':
       await operatorAdd(deps, positional(0, '<kullanıcı adı>'), await passwordFromStdin(), console.log);
       break;
+    case 'operator:password':
+      await operatorPassword(deps, positional(0, '<kullanıcı adı>'), await passwordFromStdin(), console.log);
+      break;
     case 'chargers:list':
       await chargersList(deps, console.log);
       break;
@@ -105,7 +109,7 @@ try {
       break;
     }
     default:
-      console.error('Komutlar: site:create, charger:add, admin:password, demo:seed, operator:add, chargers:list, charger:command, messages:tail');
+      console.error('Komutlar: site:create, charger:add, admin:password, demo:seed, operator:add, operator:password, chargers:list, charger:command, messages:tail');
       process.exitCode = 2;
   }
 } catch (err) {

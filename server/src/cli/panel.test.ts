@@ -8,6 +8,7 @@ import { randomIds } from '../domain/ports.js';
 import { openDb } from '../store/db.js';
 import { DB_KINDS } from '../testing/db.js';
 import { startRig, type Rig } from '../testing/test-rig.js';
+import { until } from '../testing/until.js';
 import { chargerCommand, chargersList, messagesTail } from './panel.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velorin-cli-'));
@@ -25,7 +26,7 @@ function cli(args: string[], stdin = ''): Promise<{ code: number; out: string; e
   return new Promise((resolve) => child.on('close', (code) => resolve({ code: code ?? -1, out, err })));
 }
 
-describe('operator:add', () => {
+describe('operator accounts from the CLI', () => {
   it('takes a piped password, or makes one and shows it once; a taken name is refused', async () => {
     expect(await cli(['operator:add', 'ayse'], 'ayse-nin-sifresi\n')).toMatchObject({ code: 0, out: 'Operatör eklendi: ayse\n' });
     const made = await cli(['operator:add', 'mehmet']);
@@ -40,6 +41,22 @@ describe('operator:add', () => {
       await db.destroy();
     }
     expect(await cli(['operator:add', 'ayse'], 'baska-bir-sifre')).toMatchObject({ code: 1, err: 'ayse adlı operatör zaten var.\n' });
+  });
+
+  it('operator:password changes the password and ends the operator’s sessions', async () => {
+    expect((await cli(['operator:add', 'zeynep'], 'ilk-sifre-123')).code).toBe(0);
+    const db = openDb({ file });
+    try {
+      const { id } = await db.selectFrom('operators').select('id').where('username', '=', 'zeynep').executeTakeFirstOrThrow();
+      await db.insertInto('sessions').values({ token_hash: 'h-zeynep', role: 'operator', account_id: id, site_id: 0, created_at: '2026-03-10T09:00:00.000Z' }).execute();
+      expect(await cli(['operator:password', 'zeynep'], 'yeni-sifre-456')).toMatchObject({ code: 0 });
+      const { password_hash } = await db.selectFrom('operators').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(await verifyPassword('yeni-sifre-456', password_hash)).toBe(true);
+      expect(await db.selectFrom('sessions').select('token_hash').where('account_id', '=', id).where('role', '=', 'operator').execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+    expect(await cli(['operator:password', 'kimse'], 'yeni-sifre-456')).toMatchObject({ code: 1, err: 'kimse adlı operatör yok.\n' });
   });
 });
 
@@ -81,6 +98,7 @@ describe.each(DB_KINDS)('the panel commands of the CLI on %s', (kind) => {
     const latest = (await rig.get('/panel/v1/chargers/CLI2/messages?limit=2', await rig.operator())).items;
     let rounds = 0;
     const tail = messagesTail(deps(), { chargerId: 'CLI2', limit: 2, follow: true, everyMs: 1, stop: () => lines.some((l) => l.includes('Heartbeat')) || ++rounds > 5000 }, print);
+    await until(() => lines.length === 2, 'the latest messages');
     await sim.call('Heartbeat', {});
     await rig.frames.flush();
     await tail;

@@ -2,7 +2,7 @@
 // charger (through the running server, which holds the charger's socket) and its message log.
 import { UserError } from '../domain/errors.js';
 import { chargerMessages } from '../domain/message-log.js';
-import { NO_SITE, addOperator } from '../domain/operators.js';
+import { NO_SITE, addOperator, setOperatorPassword } from '../domain/operators.js';
 import type { Clock, Ids } from '../domain/ports.js';
 import { createSession, endSessions } from '../domain/sessions.js';
 import { sha256 } from '../domain/ports.js';
@@ -24,6 +24,14 @@ export async function operatorAdd(deps: CliDeps, username: string, given: string
   const password = given || deps.ids.password();
   const operator = await addOperator(deps, username, password);
   print(`Operatör eklendi: ${operator.username}`);
+  if (!given) print(`Operatör şifresi (bir kez gösterilir): ${password}`);
+}
+
+/** A new password for the operator; its open sessions end. */
+export async function operatorPassword(deps: CliDeps, username: string, given: string, print: Print) {
+  const password = given || deps.ids.password();
+  await setOperatorPassword(deps, username, password);
+  print(`${username} operatör şifresi değişti; açık oturumlar kapatıldı.`);
   if (!given) print(`Operatör şifresi (bir kez gösterilir): ${password}`);
 }
 
