@@ -1,3 +1,5 @@
+import { CompiledQuery } from 'kysely';
+import { isPostgres } from '../store/dialect.js';
 import type { Db } from '../store/schema.js';
 import { DEFAULT_PAGE, decodeCursor, pageOf, storedTime } from './cursor.js';
 
@@ -19,19 +21,33 @@ export interface LateAnswer {
   at: string;
 }
 
-const CHUNK = 100;
+// Up to 900 rows (8,100 values) a statement: within both databases' limits on parameters.
+const CHUNK = 900;
+const COLUMNS = ['charger_id', 'at', 'direction', 'kind', 'action', 'message_id', 'payload', 'answered_at'];
 
-/** Writes the entries in one transaction and gives back their row ids, in order. */
+/**
+ * One multi-row INSERT, written out here: the log takes every frame, and building the statement
+ * through the query builder cost more than the database's work on it.
+ */
+function insertRows(db: Db, entries: MessageEntry[]): CompiledQuery<{ id: number }> {
+  const pg = isPostgres(db);
+  const values: unknown[] = [];
+  const tuples: string[] = [];
+  for (const e of entries) {
+    const at = values.length;
+    values.push(e.chargerId, e.at, e.direction, e.kind, e.action, e.messageId, e.payload, e.answeredAt);
+    tuples.push(`(${COLUMNS.map((_, i) => (pg ? `$${at + i + 1}` : '?')).join(', ')})`);
+  }
+  return CompiledQuery.raw(`insert into ocpp_messages (${COLUMNS.join(', ')}) values ${tuples.join(', ')} returning id`, values);
+}
+
+/** Writes the entries and the late answers; gives back the entries' row ids, in order. */
 export async function writeMessages(db: Db, entries: MessageEntry[], answers: LateAnswer[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const ids: number[] = [];
     for (let i = 0; i < entries.length; i += CHUNK) {
-      const rows = entries.slice(i, i + CHUNK).map((e) => ({
-        charger_id: e.chargerId, at: e.at, direction: e.direction, kind: e.kind, action: e.action,
-        message_id: e.messageId, payload: e.payload, answered_at: e.answeredAt,
-      }));
-      const written = await trx.insertInto('ocpp_messages').values(rows).returning('id').execute();
-      ids.push(...written.map((r) => r.id));
+      const written = await trx.executeQuery(insertRows(trx, entries.slice(i, i + CHUNK)));
+      ids.push(...written.rows.map((r) => Number(r.id)));
     }
     for (const a of answers) await trx.updateTable('ocpp_messages').set({ answered_at: a.at }).where('id', '=', a.rowId).execute();
     return ids;

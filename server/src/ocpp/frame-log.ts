@@ -66,8 +66,8 @@ export class FrameLog {
   watch(chargerId: string, socket: FrameSource): void {
     socket.on('message', ({ message, outbound }) => {
       if (this.raw.length + this.entries.length >= this.opts.maxKept) {
-        this.raw.shift();
-        this.dropped++;
+        // A tenth at once: dropping one frame at a time would move the whole array each time.
+        this.dropped += this.raw.splice(0, Math.ceil(this.opts.maxKept / 10)).length;
       }
       this.raw.push({ chargerId, at: this.deps.clock.now().toISOString(), outbound, text: String(message) });
     });
