@@ -54,9 +54,10 @@ export async function writeMessages(db: Db, entries: MessageEntry[], answers: La
   });
 }
 
-/** Forgets the messages older than `before`. */
-export async function pruneMessages(db: Db, before: string): Promise<number> {
-  const result = await db.deleteFrom('ocpp_messages').where('at', '<', before).executeTakeFirst();
+/** Forgets at most `limit` of the messages older than `before`, oldest first; says how many. */
+export async function pruneMessages(db: Db, before: string, limit: number): Promise<number> {
+  const oldest = db.selectFrom('ocpp_messages').select('id').where('at', '<', before).orderBy('at').limit(limit);
+  const result = await db.deleteFrom('ocpp_messages').where('id', 'in', oldest).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -8,7 +8,7 @@ import { ocpp16Code } from './errors.js';
  * answer against the action's schema). Offline: 409; no answer in time or the socket went: 504;
  * a CALLERROR (or an answer outside the schema): 502 naming the error code.
  */
-export async function command(
+export async function callCharger(
   socket: ChargerSocket | undefined,
   action: string,
   payload: Record<string, unknown>,

@@ -1,6 +1,6 @@
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
-import { command } from './commands.js';
+import { callCharger } from './commands.js';
 import type { FrameLog } from './frame-log.js';
 import type { CentralCalls, ChargingProfile } from './types.js';
 
@@ -73,7 +73,7 @@ export class ChargerConnections implements ChargerPort, CommandPort {
   }
 
   call(chargerId: string, action: string, payload: Record<string, unknown>): Promise<CommandResult> {
-    return command(this.sockets.get(chargerId), action, payload, this.remoteTimeoutMs);
+    return callCharger(this.sockets.get(chargerId), action, payload, this.remoteTimeoutMs);
   }
 
   /** A call on the charger's socket; throws what ocpp-rpc throws (a CALLERROR, a time-out, a closed socket). */

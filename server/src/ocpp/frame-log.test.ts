@@ -64,6 +64,22 @@ describe.each(DB_KINDS)('the frame log on %s', (kind) => {
     expect(warnings).toContainEqual({ dropped: 2 });
   });
 
+  it('forgets messages past the kept days in steps, one step a round until the backlog is gone', async () => {
+    const log = new FrameLog({ db: t.db, clock }, { retentionDays: 2, flushMs: 0, pruneRows: 2 });
+    log.watch('C1', socket as never);
+    for (let i = 1; i <= 5; i++) frame(false, [2, `old${i}`, 'Heartbeat', {}]);
+    await log.flush();
+    clock.advance(3 * 86_400_000);
+    frame(false, [2, 'new', 'Heartbeat', {}]);
+    const left = [];
+    for (let round = 0; round < 4; round++) {
+      await log.flush();
+      left.push((await rows(t.db)).length);
+    }
+    expect(left).toEqual([4, 2, 1, 1]);
+    expect((await rows(t.db)).map((r) => r.message_id)).toEqual(['new']);
+  });
+
   it.each([
     ['a charger password set by ChangeConfiguration', [2, 'k', 'ChangeConfiguration', { key: 'AuthorizationKey', value: 'c0ffee' }], 'call', `{"key":"AuthorizationKey","value":"${HIDDEN}"}`],
     ['another configuration key', [2, 'k', 'ChangeConfiguration', { key: 'HeartbeatInterval', value: '60' }], 'call', '{"key":"HeartbeatInterval","value":"60"}'],

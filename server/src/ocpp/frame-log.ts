@@ -12,6 +12,8 @@ export interface FrameLogOptions {
   flushMs?: number;
   /** Frames kept while the database is away; beyond that the oldest are dropped. */
   maxKept?: number;
+  /** Old rows deleted a round: a long backlog goes in steps, never in one long delete. */
+  pruneRows?: number;
   log?: { warn(obj: object, msg: string): void };
 }
 
@@ -53,13 +55,14 @@ export class FrameLog {
   private timer?: NodeJS.Timeout;
   private writing?: Promise<void>;
   private prunedAt = 0;
+  private backlog = false;
   private dropped = 0;
 
   constructor(
     private readonly deps: Pick<Deps, 'db' | 'clock'>,
     options: FrameLogOptions,
   ) {
-    this.opts = { flushMs: 500, maxKept: 50_000, ...options };
+    this.opts = { flushMs: 500, maxKept: 50_000, pruneRows: 5000, ...options };
   }
 
   /** Logs every frame of the charger's socket from now on. */
@@ -116,9 +119,10 @@ export class FrameLog {
 
   private async prune(): Promise<void> {
     const now = this.deps.clock.now().getTime();
-    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    if (!this.backlog && now - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = now;
-    await pruneMessages(this.deps.db, new Date(now - this.opts.retentionDays * 86_400_000).toISOString());
+    const before = new Date(now - this.opts.retentionDays * 86_400_000).toISOString();
+    this.backlog = (await pruneMessages(this.deps.db, before, this.opts.pruneRows)) === this.opts.pruneRows;
   }
 
   /** An OCPP-J frame: [2, id, action, payload], [3, id, payload] or [4, id, code, description, details]. */
