@@ -5,3 +5,4 @@ export * from './limits.js';
 export * from './signin.js';
 export * from './resident.js';
 export * from './admin.js';
+export * from './panel.js';

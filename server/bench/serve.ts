@@ -41,8 +41,8 @@ async function start() {
   });
   const password = await setChargerPasswords({ db, clock: systemClock, config }, { id: site.siteId, slug: site.slug });
   const deps = { db, clock: systemClock, pusher: nullPusher, config, ids: randomIds };
-  // Wired as main.ts wires it, with its 30 s periodic tick.
-  const side = chargerSide(deps, { tickMs: 30_000 });
+  // Wired as main.ts wires it, with its 30 s periodic tick and the message log written behind.
+  const side = chargerSide(deps, { tickMs: 30_000, messageLogMs: 500 });
   const app = await buildApp({ ...deps, gateway: side.charging });
   side.central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });

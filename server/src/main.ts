@@ -7,6 +7,7 @@ import { buildApp } from './http/app.js';
 import { Charging } from './domain/charging/service.js';
 import { CentralSystem } from './ocpp/central.js';
 import { ChargerConnections } from './ocpp/connections.js';
+import { FrameLog } from './ocpp/frame-log.js';
 import { raiseOpenFileLimit } from './open-files.js';
 import { expoPusher } from './push/expo.js';
 import { PushWorker } from './push/worker.js';
@@ -38,7 +39,8 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // The charger side: the charging service reaches chargers only through the connections (its
 // port, implemented by the OCPP side); the central system hands it what chargers send, on the
 // same HTTP server below. The REST side asks the charging service.
-const connections = new ChargerConnections();
+const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
+const connections = new ChargerConnections(undefined, frames);
 const charging = new Charging({ db, clock, pusher, config, log }, connections);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval });
 
@@ -47,6 +49,7 @@ const app = await buildApp({
   clock,
   ids: randomIds,
   gateway: charging,
+  chargers: connections,
   pusher,
   config,
   logger: log,
@@ -55,6 +58,7 @@ const app = await buildApp({
 
 central.attach(app.server);
 charging.startTicking(30_000);
+frames.start();
 pushWorker.start();
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? '0.0.0.0' });
 const { port } = app.server.address() as AddressInfo;
@@ -80,6 +84,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     // Charger sockets close as going away once their calls are answered; waiting meter progress is written.
     await central.close();
     await charging.close();
+    await frames.close();
     await requests;
     await db.destroy();
     log.info('stopped');

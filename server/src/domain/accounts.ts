@@ -22,7 +22,7 @@ export function loginLimiter(deps: Pick<Deps, 'clock' | 'config'>): AttemptLimit
 }
 
 /** Every sign-in counts against the account and the address before the password is checked. */
-function signInAttempt(deps: AccountDeps, account: string, address: string) {
+export function signInAttempt(deps: AccountDeps, account: string, address: string) {
   const { perAccount, perAddress } = deps.config.loginLimit;
   return deps.limiter.take([[`a:${account}`, perAccount], [`ip:${address}`, perAddress]]);
 }

@@ -32,6 +32,8 @@ export interface Config {
   loginLimit: { perAccount: number; perAddress: number; windowMs: number };
   /** Off when absent. */
   trustProxy?: TrustProxy;
+  /** Days the log of OCPP messages keeps each message. */
+  messageLogDays: number;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -95,5 +97,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: 64 * 1024,
     loginLimit: { perAccount: 8, perAddress: 30, windowMs: 15 * 60 * 1000 },
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    messageLogDays: Math.max(1, int(env.MESSAGE_LOG_DAYS, 30)),
   };
 }

@@ -7,6 +7,15 @@ export type LimitResult = 'accepted' | 'rejected' | 'unknown';
 export const NOT_CONNECTED = 'Cihaz şu an sunucuya bağlı değil';
 export const NO_ANSWER = 'Cihaz yanıt vermedi';
 
+/** The charger refused a command with an OCPP error instead of answering it (502). */
+export const refusedText = (code: string) => `Cihaz komutu bir hatayla reddetti: ${code}`;
+
+/** A charger's answer to any command: its `status` where it has one, and the whole answer. */
+export interface CommandResult {
+  status?: string;
+  payload: Record<string, unknown>;
+}
+
 /**
  * What the domain asks of the chargers; the OCPP side implements it. Remote starts and stops
  * throw UserError with a Turkish text when the charger is not connected (409, NOT_CONNECTED) or
@@ -21,6 +30,15 @@ export interface ChargerPort {
   setCurrentLimit(chargerId: string, connectorId: number, transactionId: number, amps: number): Promise<LimitResult>;
   /** A TxDefaultProfile: what a transaction on the connector (0 = every connector) may draw until told otherwise. */
   setDefaultLimit(chargerId: string, connectorId: number, amps: number): Promise<LimitResult>;
+}
+
+/**
+ * The panels' way to the chargers, beside the charging service's: any command, given as an OCPP
+ * action and its request. Throws as `ChargerPort` does, and UserError 502 (`refusedText`) when
+ * the charger answers with an error.
+ */
+export interface CommandPort {
+  call(chargerId: string, action: string, payload: Record<string, unknown>): Promise<CommandResult>;
 }
 
 /** What the REST side asks of the charging service. */

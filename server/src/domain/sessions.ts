@@ -6,7 +6,7 @@ import { SessionMemory, type EndedSessions, type KnownSessions } from './known-s
 
 export type { EndedSessions } from './known-sessions.js';
 
-export type Role = 'resident' | 'admin';
+export type Role = 'resident' | 'admin' | 'operator';
 
 export interface Session {
   tokenHash: string;

@@ -2,6 +2,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { loginLimiter } from '../domain/accounts.js';
 import type { TrustProxy } from '../domain/config.js';
 import type { Deps } from '../domain/context.js';
+import { NOT_CONNECTED, type CommandPort } from '../domain/gateway.js';
+import { UserError } from '../domain/errors.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { installEtags } from './etag.js';
@@ -9,6 +11,7 @@ import { refuseBadUrl } from './validation.js';
 import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
+import { panelRoutes } from './routes/panel.js';
 import { residentRoutes } from './routes/resident.js';
 import { signinRoutes } from './routes/signin.js';
 
@@ -16,17 +19,22 @@ export interface AppOptions extends Deps {
   logger?: FastifyBaseLogger;
   /** Serve this folder as the web app (single-page fallback to index.html). */
   webDir?: string;
+  /** The panels' commands to chargers; without it every charger is offline to them. */
+  chargers?: CommandPort;
 }
 
+const noChargers: CommandPort = { call: async () => Promise.reject(new UserError(409, NOT_CONNECTED)) };
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger, webDir, ...deps } = options;
+  const { logger, webDir, chargers = noChargers, ...deps } = options;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy: trustedProxies(deps.config.trustProxy),
     bodyLimit: deps.config.bodyLimit,
     frameworkErrors: refuseBadUrl,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    // multipleOf within 1e-6, as OCPP limits in steps of 0.1 are checked on the wire.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true, multipleOfPrecision: 6 } },
   });
   app.decorateRequest('session', null);
   app.removeContentTypeParser('text/plain');
@@ -51,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(async (scope) => panelRoutes(scope, { ...accountDeps, chargers }), { prefix: '/panel/v1' });
 
   if (webDir) await serveWebApp(app, webDir);
   else app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Bulunamadı' }));

@@ -98,14 +98,14 @@ export function securityHeaders(app: FastifyInstance, webDir: string | undefined
   });
 }
 
-const API_PATH = /^\/(api|app\/v1)(\/|\?|$)/;
+const API_PATH = /^\/(api|app\/v1|panel\/v1)(\/|\?|$)/;
 
 /** The web app, from its files and their precompressed .br/.gz siblings; other GETs get index.html. */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html', preCompressed: true });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const ours = /^\/(api|app\/v1|ocpp)(\/|$)/.test(path);
+    const ours = /^\/(api|app\/v1|panel\/v1|ocpp)(\/|$)/.test(path);
     if ((req.method === 'GET' || req.method === 'HEAD') && !ours) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'Bulunamadı' });
   });

@@ -129,7 +129,7 @@ export class CentralSystem {
     const trigger = setTimeout(() => {
       if (booted || !connections.isCurrent(chargerId, client)) return;
       // The charger takes one call at a time: a trigger it never answers must not hold up a stop for long.
-      connections.call(chargerId, 'TriggerMessage', { requestedMessage: 'StatusNotification' }, TRIGGER_TIMEOUT_MS).catch(() => undefined);
+      connections.request(chargerId, 'TriggerMessage', { requestedMessage: 'StatusNotification' }, TRIGGER_TIMEOUT_MS).catch(() => undefined);
       void ready();
     }, this.opts.triggerDelayMs);
     trigger.unref();

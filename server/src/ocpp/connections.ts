@@ -1,5 +1,7 @@
 import { UserError } from '../domain/errors.js';
-import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
+import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
+import { callCharger } from './commands.js';
+import type { FrameLog } from './frame-log.js';
 import type { CentralCalls, ChargingProfile } from './types.js';
 
 /** The server's end of one charger's socket, as ocpp-rpc hands it over. */
@@ -10,22 +12,27 @@ export interface ChargerSocket {
   call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<unknown>;
   close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
   on(event: 'close', fn: () => void): void;
+  on(event: 'message', fn: (e: { message: string | Buffer; outbound: boolean }) => void): void;
 }
 
 /**
  * The open charger sockets, and the calls the domain makes on them: the OCPP side of the
  * domain's `ChargerPort`. A charger is online while its socket is open.
  */
-export class ChargerConnections implements ChargerPort {
+export class ChargerConnections implements ChargerPort, CommandPort {
   private readonly sockets = new Map<string, ChargerSocket>();
 
-  /** `remoteTimeoutMs`: how long a command waits for the charger's answer. */
-  constructor(private readonly remoteTimeoutMs = 10_000) {}
+  /** `remoteTimeoutMs`: how long a command waits for the charger's answer; `frames`: where every frame is logged. */
+  constructor(
+    private readonly remoteTimeoutMs = 10_000,
+    private readonly frames?: FrameLog,
+  ) {}
 
   /** A charger that reconnects while its old socket still looks open: the new one wins, the old one is closed. */
   add(chargerId: string, socket: ChargerSocket): void {
     const previous = this.sockets.get(chargerId);
     this.sockets.set(chargerId, socket);
+    this.frames?.watch(chargerId, socket);
     if (previous) previous.close({ force: true }).catch(() => undefined);
   }
 
@@ -65,8 +72,12 @@ export class ChargerConnections implements ChargerPort {
     return this.setProfile(chargerId, connectorId, profileOf('TxDefaultProfile', 2000 + connectorId, amps));
   }
 
+  call(chargerId: string, action: string, payload: Record<string, unknown>): Promise<CommandResult> {
+    return callCharger(this.sockets.get(chargerId), action, payload, this.remoteTimeoutMs);
+  }
+
   /** A call on the charger's socket; throws what ocpp-rpc throws (a CALLERROR, a time-out, a closed socket). */
-  call<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0], timeoutMs = this.remoteTimeoutMs): Promise<CentralCalls[A][1]> {
+  request<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0], timeoutMs = this.remoteTimeoutMs): Promise<CentralCalls[A][1]> {
     const socket = this.sockets.get(chargerId);
     if (!socket) return Promise.reject(new UserError(409, NOT_CONNECTED));
     return socket.call(action, params, { callTimeoutMs: timeoutMs }) as Promise<CentralCalls[A][1]>;
@@ -75,7 +86,7 @@ export class ChargerConnections implements ChargerPort {
   private async setProfile(chargerId: string, connectorId: number, csChargingProfiles: ChargingProfile): Promise<LimitResult> {
     if (!this.sockets.has(chargerId)) return 'rejected';
     try {
-      const res = await this.call(chargerId, 'SetChargingProfile', { connectorId, csChargingProfiles });
+      const res = await this.request(chargerId, 'SetChargingProfile', { connectorId, csChargingProfiles });
       return res.status === 'Accepted' ? 'accepted' : 'rejected';
     } catch (err) {
       return (err as { rpcErrorCode?: string }).rpcErrorCode ? 'rejected' : 'unknown';
@@ -85,7 +96,7 @@ export class ChargerConnections implements ChargerPort {
   private async command<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0]): Promise<CentralCalls[A][1]> {
     if (!this.sockets.has(chargerId)) throw new UserError(409, NOT_CONNECTED);
     try {
-      return await this.call(chargerId, action, params);
+      return await this.request(chargerId, action, params);
     } catch {
       throw new UserError(504, NO_ANSWER);
     }

@@ -4,6 +4,7 @@ import type {
   AuthorizationStatus, ChangeAvailabilityReq, ConnectorStatus, IdTagInfo, RemoteStartTransactionReq,
   RemoteStopTransactionReq, SetChargingProfileReq, TriggerMessageReq,
 } from '../ocpp/types.js';
+import { SimManagement, type SimControl } from './commands.js';
 
 export interface SimChargerOptions {
   /** Central system base address, e.g. ws://127.0.0.1:8080/ocpp (the identity is appended). */
@@ -70,6 +71,8 @@ export interface SimConnectorState {
   txStartAt?: string;
   pendingRemoteTag?: string;
   operative: boolean;
+  /** ReserveNow: the connector waits for this card until the reservation is used or cancelled. */
+  reservation?: { id: number; idTag: string; expiryDate: string };
 }
 
 export interface ReceivedCall { method: string; params: any; answer?: unknown }
@@ -98,6 +101,8 @@ export class SimCharger extends EventEmitter {
   readonly received: ReceivedCall[] = [];
   heartbeatS = 300;
   profileAnswer: ProfileAnswer;
+  /** Configuration keys, local list and the other management commands. */
+  readonly management: SimManagement;
   private rpc?: RpcLike;
   private readonly opts: Required<Omit<SimChargerOptions, 'password'>> & { password?: string };
   private outbox: { method: string; params: unknown }[] = [];
@@ -123,6 +128,7 @@ export class SimCharger extends EventEmitter {
       id: i + 1, status: 'Available' as ConnectorStatus, plugged: false, needWh: 0,
       meterWh: this.opts.meterStartWh, powerW: 0, limitA: this.opts.maxCurrentA, operative: true,
     }));
+    this.management = new SimManagement(this.control());
   }
 
   get online(): boolean {
@@ -288,7 +294,49 @@ export class SimCharger extends EventEmitter {
     on('SetChargingProfile', (p: SetChargingProfileReq) => this.onSetChargingProfile(p));
     on('ChangeAvailability', (p: ChangeAvailabilityReq) => this.onChangeAvailability(p));
     on('TriggerMessage', (p: TriggerMessageReq) => this.onTriggerMessage(p));
-    on('ClearChargingProfile', () => ({ status: 'Accepted' }));
+    this.management.install(on);
+  }
+
+  /** What the management commands reach of the charger. */
+  private control(): SimControl {
+    const sim = this;
+    return {
+      id: this.id,
+      vendor: this.opts.vendor,
+      connectors: this.connectors,
+      get heartbeatS() {
+        return sim.heartbeatS;
+      },
+      set heartbeatS(s: number) {
+        sim.heartbeatS = s;
+      },
+      later: (fn) => setImmediate(() => void this.serial(fn).catch(() => undefined)),
+      send: (method, params) => this.rpc!.call(method, params),
+      setStatus: (c, status) => this.setStatus(c, status),
+      stopTransaction: (c, reason) => this.stopTransaction(c, reason),
+      reboot: (reason) => setImmediate(() => void this.serial(() => this.reboot(reason)).catch(() => undefined)),
+      clearLimits: (c, which) => {
+        const had = (which.tx && c.txA !== undefined) || (which.default && c.defaultA !== undefined);
+        if (which.default) c.defaultA = undefined;
+        this.setLimits(c, { clearTx: which.tx });
+        return had;
+      },
+      limitA: (c) => c.limitA,
+      now: () => this.nowIso(),
+    };
+  }
+
+  /** A reset: running transactions end, the socket closes, and the charger boots again. */
+  private async reboot(reason: 'HardReset' | 'SoftReset'): Promise<void> {
+    for (const c of this.connectors) {
+      if (c.txId !== undefined) await this.stopTransaction(c, reason);
+      c.reservation = undefined;
+      c.status = c.operative ? (c.plugged ? 'Preparing' : 'Available') : 'Unavailable';
+    }
+    const old = this.rpc;
+    this.rpc = undefined;
+    await old?.close({ force: true });
+    await this.start();
   }
 
   private onRemoteStart(p: RemoteStartTransactionReq): { status: string } {
@@ -296,6 +344,7 @@ export class SimCharger extends EventEmitter {
       ? this.connectors.find((x) => x.id === p.connectorId)
       : this.connectors.find((x) => x.txId === undefined && x.operative && !x.pendingRemoteTag);
     if (!c || !c.operative || c.txId !== undefined || c.status === 'Faulted') return { status: 'Rejected' };
+    if (c.reservation && c.reservation.idTag !== p.idTag) return { status: 'Rejected' };
     // The profile given with the start is the transaction's TxProfile from its first moment.
     const limit = p.chargingProfile?.chargingSchedule.chargingSchedulePeriod[0]?.limit;
     if (limit !== undefined) this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit) });
@@ -390,14 +439,27 @@ export class SimCharger extends EventEmitter {
       this.serial(() => this.meterTick(0)).catch(() => undefined);
       return { status: 'Accepted' };
     }
+    const reports: Record<string, () => Promise<unknown>> = {
+      BootNotification: () => this.rpc!.call('BootNotification', { chargePointVendor: this.opts.vendor, chargePointModel: this.opts.model }),
+      FirmwareStatusNotification: () => this.rpc!.call('FirmwareStatusNotification', { status: 'Idle' }),
+      DiagnosticsStatusNotification: () => this.rpc!.call('DiagnosticsStatusNotification', { status: 'Idle' }),
+    };
+    const report = reports[p.requestedMessage];
+    if (report) {
+      setImmediate(() => void this.serial(report).catch(() => undefined));
+      return { status: 'Accepted' };
+    }
     return { status: 'NotImplemented' };
   }
 
   private async startTransaction(c: SimConnectorState, idTag: string): Promise<void> {
     c.txStartWh = c.meterWh;
     c.txStartAt = this.nowIso();
+    const reservationId = c.reservation?.idTag === idTag ? c.reservation.id : undefined;
+    c.reservation = undefined;
     const res = await this.rpc!.call('StartTransaction', {
       connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: c.txStartAt,
+      ...(reservationId !== undefined ? { reservationId } : {}),
     });
     c.txId = res.transactionId;
     c.txTag = idTag;

@@ -82,7 +82,8 @@ export interface InvitesTable {
 
 export interface SessionsTable {
   token_hash: string;
-  role: 'resident' | 'admin';
+  /** An operator's session has site_id 0: operators reach every site. */
+  role: 'resident' | 'admin' | 'operator';
   account_id: number;
   site_id: number;
   created_at: string;
@@ -226,7 +227,7 @@ export interface AnnouncementsTable {
 
 export interface PushTokensTable {
   token: string;
-  role: 'resident' | 'admin';
+  role: 'resident' | 'admin' | 'operator';
   account_id: number;
   /** The sign-in that registered it: the phone stops receiving when that sign-in ends. */
   session_hash: string;
@@ -268,6 +269,28 @@ export interface SecurityEventsTable {
   received_at: string;
 }
 
+/** A central operator: every site, made with the CLI. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  last_login: string | null;
+  created_at: string;
+}
+
+/** One OCPP frame in or out; a call's row gets `answered_at` when its answer passes. */
+export interface OcppMessagesTable {
+  id: Generated<number>;
+  charger_id: string;
+  at: string;
+  direction: 'in' | 'out';
+  kind: 'call' | 'result' | 'error';
+  action: string | null;
+  message_id: string;
+  payload: string;
+  answered_at: string | null;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -291,6 +314,8 @@ export interface Database {
   security_events: SecurityEventsTable;
   push_outbox: PushOutboxTable;
   push_tickets: PushTicketsTable;
+  operators: OperatorsTable;
+  ocpp_messages: OcppMessagesTable;
 }
 
 export type Db = Kysely<Database>;

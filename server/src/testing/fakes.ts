@@ -62,6 +62,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     scryptCost: 1024,
     bodyLimit: 64 * 1024,
     loginLimit: { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 },
+    messageLogDays: 30,
     ...overrides,
   };
 }

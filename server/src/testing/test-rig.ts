@@ -43,8 +43,8 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   const config: Config = { ...configFromEnv({}), scryptCost: 1024, ...options.config };
   const deps = { db, clock, pusher, config, ids: randomIds };
   const side = chargerSide({ ...deps, log: options.log }, { triggerDelayMs: 50, remoteTimeoutMs: 2000, ...options.central });
-  const { central, charging, connections } = side;
-  const app: FastifyInstance = await buildApp({ ...deps, gateway: charging });
+  const { central, charging, connections, frames } = side;
+  const app: FastifyInstance = await buildApp({ ...deps, gateway: charging, chargers: connections });
   central.attach(app.server);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
@@ -65,7 +65,7 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
   let residents = 0;
 
   const rig = {
-    db, clock, central, charging, connections, app, url, site, pushed, port,
+    db, clock, central, charging, connections, frames, app, url, site, pushed, port,
 
     async charger(id: string, password = 'pw-' + id, name = '') {
       await db
@@ -120,6 +120,16 @@ export async function startRig(kind: DbKind, options: RigOptions = {}) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return createSession(deps, 'admin', a.id, site.id);
+    },
+
+    /** A central operator with a signed-in session. */
+    async operator(username = 'merkez') {
+      const o = await db
+        .insertInto('operators')
+        .values({ username, password_hash: 'x', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return createSession(deps, 'operator', o.id, 0);
     },
 
     async get(path: string, token: string): Promise<any> {
