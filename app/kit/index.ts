@@ -9,13 +9,14 @@ export { Card } from './Card';
 export { Title } from './Title';
 export { Muted } from './Muted';
 export { Button, type ButtonKind } from './Button';
-export { Field } from './Field';
+export { Field, type FieldKind } from './Field';
 export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
 export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
+export { Scene } from './Scene';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -38,10 +38,14 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   });
 }
 
-/** A phone-sized page, in light or dark mode. */
-export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page, in light or dark mode; 412 wide unless a narrower phone is asked for. */
+export async function phone(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+  width = 412,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
+    viewport: { width, height: 900 },
     deviceScaleFactor: 1,
     colorScheme,
     locale: 'tr-TR',

@@ -180,7 +180,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
             accessibilityLabel="Daire aktif"
             value={flat.active}
             onValueChange={(v) => void setActive(v)}
-            trackColor={{ true: c.accent, false: c.line }}
+            trackColor={{ true: c.accent, false: c.controlLine }}
           />
         </View>
         <RequiredNote />
@@ -188,8 +188,8 @@ export function FlatDetail({ flatId }: { flatId: number }) {
           <Field label="Blok" autoCapitalize="characters" value={fields.block} onChangeText={change('block')} />
           <Field label="Daire No" required value={fields.unit} onChangeText={change('unit')} />
         </SideBySide>
-        <Field label="Adı Soyadı" autoCapitalize="words" value={fields.person} onChangeText={change('person')} />
-        <Field label="Telefon" keyboardType="phone-pad" value={fields.phone} onChangeText={change('phone')} />
+        <Field label="Adı Soyadı" autoCapitalize="words" autoComplete="off" value={fields.person} onChangeText={change('person')} />
+        <Field label="Telefon" keyboardType="phone-pad" autoComplete="off" value={fields.phone} onChangeText={change('phone')} />
         {edit ? (
           <SideBySide>
             <Button kind="secondary" title="Vazgeç" onPress={() => setEdit(null)} />

@@ -32,7 +32,7 @@ function TagRow({ tag, run }: { tag: TagRecord; run: RunAction }) {
         accessibilityLabel={`${tag.id_tag} aktif`}
         value={tag.active}
         onValueChange={(active) => void run(`t${tag.id_tag}`, () => api.adminUpdateTag(tag.id_tag, { active }))}
-        trackColor={{ true: c.accent, false: c.line }}
+        trackColor={{ true: c.accent, false: c.controlLine }}
       />
       <Pressable
         accessibilityRole="button"
@@ -80,7 +80,7 @@ export function FlatTagsCard({
     }
   };
 
-  const input = [styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }];
+  const input = [styles.input, { borderColor: c.controlLine, backgroundColor: c.surface, color: c.text }];
   return (
     <Card>
       <Title>RFID kartlar</Title>

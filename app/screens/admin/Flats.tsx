@@ -167,10 +167,11 @@ export function Flats() {
               }}
             />
           </SideBySide>
-          <Field label="Adı Soyadı" autoCapitalize="words" value={form.person} onChangeText={set('person')} />
+          <Field label="Adı Soyadı" autoCapitalize="words" autoComplete="off" value={form.person} onChangeText={set('person')} />
           <Field
             label="Telefon"
             keyboardType="phone-pad"
+            autoComplete="off"
             placeholder="ör. 0532 123 45 67"
             value={form.phone}
             onChangeText={set('phone')}

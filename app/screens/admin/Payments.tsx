@@ -154,7 +154,7 @@ export function Payments() {
                     placeholder="Tutar (₺)"
                     placeholderTextColor={c.placeholder}
                     accessibilityLabel="Tutar (₺)"
-                    style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
+                    style={[styles.input, { borderColor: c.controlLine, backgroundColor: c.surface, color: c.text }]}
                   />
                   <Button title="Yükle" onPress={() => void topup(row)} />
                   <Pressable

@@ -31,7 +31,7 @@ function Row({ item, onPick, c }: { item: PickItem; onPick: (item: PickItem) => 
       onPress={() => onPick(item)}
       disabled={!can}
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={item.label}
       accessibilityState={{ disabled: !can }}
       style={({ pressed }) => [styles.row, { borderColor: c.line, opacity: !can ? 0.5 : pressed ? 0.7 : 1 }]}
     >

@@ -60,30 +60,21 @@ export function PasswordCard() {
         required
         value={current}
         onChangeText={setCurrent}
-        secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
-        autoCapitalize="none"
+        kind="currentPassword"
       />
       <Field
         label="Yeni şifre (en az 6 karakter)"
         required
         value={next}
         onChangeText={setNext}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
+        kind="newPassword"
       />
       <Field
         label="Yeni şifre (tekrar)"
         required
         value={repeat}
         onChangeText={setRepeat}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
+        kind="newPassword"
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />

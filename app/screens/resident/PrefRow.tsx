@@ -21,7 +21,7 @@ export function PrefRow({ label, hint, value, onChange }: PrefRowProps) {
       <Switch
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: c.accent, false: c.line }}
+        trackColor={{ true: c.accent, false: c.controlLine }}
         accessibilityLabel={label}
       />
     </View>

@@ -108,14 +108,14 @@ export function Login() {
               <Muted style={styles.center}>{BRAND.tagline}</Muted>
             </View>
 
-            <View style={[styles.segments, s.segments]}>
+            <View accessibilityRole="radiogroup" accessibilityLabel="Giriş türü" style={[styles.segments, s.segments]}>
               {ROLES.map((item) => {
                 const selected = item.role === role;
                 return (
                   <Pressable
                     key={item.role}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: selected }}
                     onPress={() => setRole(item.role)}
                     style={[styles.segment, selected ? s.selected : null]}
                   >
@@ -153,9 +153,7 @@ export function Login() {
                   value={phone}
                   onChangeText={changePhone}
                   placeholder="ör. 0532 123 45 67"
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
+                  kind="phone"
                 />
               ) : (
                 <>
@@ -165,8 +163,7 @@ export function Login() {
                     value={siteCode}
                     onChangeText={setSiteCode}
                     placeholder="ör. gul-sitesi"
-                    autoCapitalize="none"
-                    autoCorrect={false}
+                    kind="username"
                   />
                   <Muted>Site kodu ve şifre, yönetim panelinin kullanıcı adı ve şifresidir.</Muted>
                 </>
@@ -177,9 +174,7 @@ export function Login() {
                 required
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry
-                autoComplete="password"
-                textContentType="password"
+                kind="currentPassword"
                 returnKeyType="go"
                 onSubmitEditing={() => void submit()}
               />

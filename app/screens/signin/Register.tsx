@@ -74,15 +74,14 @@ export function Register() {
             onChangeText={(text) => setCode(asCode(text))}
             placeholder="ör. ABCD-EFGH"
             maxLength={CODE_LENGTH}
+            kind="oneTimeCode"
             autoCapitalize="characters"
-            autoCorrect={false}
           />
           <Field
             label="Adınız soyadınız"
             value={name}
             onChangeText={setName}
-            autoComplete="name"
-            textContentType="name"
+            kind="name"
           />
           <Field
             label="Telefon numarası"
@@ -90,27 +89,21 @@ export function Register() {
             value={phone}
             onChangeText={setPhone}
             placeholder="ör. 0532 123 45 67"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
+            kind="phone"
           />
           <Field
             label="Şifre (en az 6 karakter)"
             required
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
+            kind="newPassword"
           />
           <Field
             label="Şifre (tekrar)"
             required
             value={repeat}
             onChangeText={setRepeat}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
+            kind="newPassword"
             onSubmitEditing={() => void submit()}
           />
           <ErrorText>{error}</ErrorText>
