@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { DialogHost } from '@/kit/DialogHost';
+import { namedBack } from '@/kit/namedBack';
 import { dark, light, type Palette } from '@/kit/palette';
 
 import { SessionProvider, useSession } from './SessionProvider';
@@ -42,7 +43,10 @@ export function Routes() {
       {/* a token with an unknown role has no area of its own: the login stays reachable */}
       <Stack.Protected guard={!resident && !admin}>
         <Stack.Screen name="giris" />
-        <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri' }} />
+        <Stack.Screen
+          name="kayit"
+          options={({ navigation }) => ({ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri', ...namedBack('Geri', navigation.goBack) })}
+        />
       </Stack.Protected>
       <Stack.Protected guard={resident}>
         <Stack.Screen name="(sakin)" />

@@ -17,6 +17,7 @@ export { ErrorText } from './ErrorText';
 export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
 export { Scene } from './Scene';
+export { namedBack } from './namedBack';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -26,7 +26,14 @@ export async function axeFindings(page: Page): Promise<string[]> {
  * view, transparent, or hidden from screen readers.
  */
 export async function hiddenTabStops(page: Page, limit = 120): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // the browser carries on from the last click: a focused marker at the top starts the walk there
+  await page.evaluate(() => {
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    start.dataset.tabStart = '';
+    document.body.prepend(start);
+    start.focus();
+  });
   const seen = new Set<string>();
   const hidden: string[] = [];
   for (let i = 0; i < limit; i++) {
@@ -49,6 +56,7 @@ export async function hiddenTabStops(page: Page, limit = 120): Promise<string[]>
         !e.closest('[aria-hidden="true"], [inert]');
       return { id: e.dataset.tabWalk, name, shown };
     });
+    await page.evaluate(() => document.querySelector('[data-tab-start]')?.remove());
     if (!stop || seen.has(stop.id)) break;
     seen.add(stop.id);
     if (!stop.shown) hidden.push(stop.name);

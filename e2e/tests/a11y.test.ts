@@ -75,6 +75,8 @@ describe.each(['light', 'dark'] as const)('in %s mode', (scheme) => {
 
     await button(page, 'Cihazı listeden seçin').click();
     await expect.poll(shows(page, 'Cihazı seçin'), UI).toBe(true);
+    // the sheet becomes a dialog, and holds the focus, once it has slid in
+    await expect.poll(() => page.getByRole('dialog').filter({ visible: true }).count(), UI).toBe(1);
     problems.push(...(await audit(page, `sakin-cihaz-sec-${scheme}`)));
     await button(page, 'Kapat').click();
 

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useTheme } from '@/kit';
+import { namedBack, useTheme } from '@/kit';
 
 /** The management area: the tab bar, with a flat's detail pushed above it. */
 export function AdminStack() {
@@ -15,7 +15,10 @@ export function AdminStack() {
       }}
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen name="daire/[id]" options={{ title: 'Daire', headerBackTitle: 'Daireler' }} />
+      <Stack.Screen
+        name="daire/[id]"
+        options={({ navigation }) => ({ title: 'Daire', headerBackTitle: 'Daireler', ...namedBack('Daireler', navigation.goBack) })}
+      />
     </Stack>
   );
 }

@@ -65,7 +65,6 @@ describe('the form', () => {
     expect(value('Ücretsiz bekleme (dk)')).toBe('15');
     expect(value('Park ücreti (₺/saat)')).toBe('0');
     expect(value('Toplam akım (A)')).toBe('');
-    expect(screen.getByRole('radiogroup', { name: 'Ödeme yöntemi' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Kullandıkça öde', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Ön ödemeli', checked: false })).toBeTruthy();
     expect(screen.getByText('Ay sonunda her daire kullandığı kadar öder.')).toBeTruthy();

@@ -39,7 +39,7 @@ function ModeChoice({ value, onChange }: { value: string; onChange: (mode: strin
           <Pressable
             key={mode}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={label}
             onPress={() => onChange(mode)}
             style={[styles.segment, selected ? { backgroundColor: c.accentSoft } : null]}

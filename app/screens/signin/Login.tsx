@@ -115,7 +115,7 @@ export function Login() {
                   <Pressable
                     key={item.role}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     onPress={() => setRole(item.role)}
                     style={[styles.segment, selected ? s.selected : null]}
                   >
