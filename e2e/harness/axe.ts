@@ -21,11 +21,11 @@ export async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /**
- * Walks the page with the Tab key from its start until the focus comes round again, and gives
- * the controls it stopped on that the user cannot see: covered by another screen, outside the
- * view, transparent, or hidden from screen readers.
+ * Walks the page with the Tab key from its start until the focus comes round again: the names
+ * of the controls it stopped on, and of those among them that the user cannot see (covered by
+ * another screen, outside the view, transparent, or hidden from screen readers).
  */
-export async function hiddenTabStops(page: Page, limit = 120): Promise<string[]> {
+export async function tabWalk(page: Page, limit = 120): Promise<{ stops: string[]; hidden: string[] }> {
   // the browser carries on from the last click: a focused marker at the top starts the walk there
   await page.evaluate(() => {
     const start = document.createElement('div');
@@ -35,6 +35,7 @@ export async function hiddenTabStops(page: Page, limit = 120): Promise<string[]>
     start.focus();
   });
   const seen = new Set<string>();
+  const stops: string[] = [];
   const hidden: string[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
@@ -59,7 +60,8 @@ export async function hiddenTabStops(page: Page, limit = 120): Promise<string[]>
     await page.evaluate(() => document.querySelector('[data-tab-start]')?.remove());
     if (!stop || seen.has(stop.id)) break;
     seen.add(stop.id);
+    stops.push(stop.name);
     if (!stop.shown) hidden.push(stop.name);
   }
-  return hidden;
+  return { stops, hidden };
 }

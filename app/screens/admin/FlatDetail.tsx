@@ -75,18 +75,21 @@ export function FlatDetail({ flatId }: { flatId: number }) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: flat?.name || 'Daire',
-      headerLeft: router.canGoBack()
-        ? undefined
-        : () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Daireler"
-              onPress={() => router.replace('/yonetim/daireler')}
-              hitSlop={8}
-            >
-              <Ionicons name="chevron-back" size={24} color={c.text} />
-            </Pressable>
-          ),
+      // with a screen to go back to, the stack's own back button stays
+      ...(router.canGoBack()
+        ? null
+        : {
+            headerLeft: () => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Daireler"
+                onPress={() => router.replace('/yonetim/daireler')}
+                hitSlop={8}
+              >
+                <Ionicons name="chevron-back" size={24} color={c.text} />
+              </Pressable>
+            ),
+          }),
     });
   }, [navigation, router, flat?.name, c.text]);
 
