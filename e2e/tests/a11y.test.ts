@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { button, field, openTab, signInAdmin, signInResident, wholeScreenshot } from '../harness/app.js';
+import { button, dialogText, field, openTab, signInAdmin, signInResident, wholeScreenshot } from '../harness/app.js';
 import { axeFindings, tabWalk } from '../harness/axe.js';
 import { launchBrowser, phone } from '../harness/browser.js';
 import { startProduct, type Product } from '../harness/product.js';
@@ -97,13 +97,25 @@ describe.each(['light', 'dark'] as const)('in %s mode', (scheme) => {
     expect(problems).toEqual([]);
   });
 
-  it('the resident screens, with the charger picker and the password form', async () => {
+  it('the resident screens, with the start question, the scanner, the charger picker and the password form', async () => {
     const { page, close } = await newPhone(scheme);
     const problems: string[] = [];
     await signInResident(page, product);
     await expect.poll(shows(page, product.demo.residents[0].flat), UI).toBe(true);
     expect(await tabNames(page)).toEqual(['Şarjım', 'Geçmiş', 'Bildirimler', 'Hesabım']);
     problems.push(...(await audit(page, `sakin-sarjim-${scheme}`)));
+
+    // a start link asks before it starts
+    await page.goto(product.base + '/baslat?c=GUL-A1&s=gul-sitesi&k=1');
+    await expect.poll(() => dialogText(page), UI).not.toBe('');
+    problems.push(...(await audit(page, `sakin-baslat-${scheme}`)));
+    await page.getByTestId(/^dialog-(cancel|ok)$/).filter({ visible: true }).first().click();
+    await expect.poll(() => dialogText(page), UI).toBe('');
+
+    await button(page, 'QR okut ve başlat').click();
+    await expect.poll(() => page.getByRole('dialog', { name: "Cihazdaki QR'ı okutun" }).filter({ visible: true }).count(), UI).toBe(1);
+    problems.push(...(await audit(page, `sakin-qr-${scheme}`)));
+    await button(page, 'Kapat').click();
 
     await button(page, 'Cihazı listeden seçin').click();
     await expect.poll(shows(page, 'Cihazı seçin'), UI).toBe(true);
