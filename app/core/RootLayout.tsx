@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { DialogHost } from '@/kit/DialogHost';
-import { ROOMY_BACK } from '@/kit/HeaderBack';
+import { namedBack } from '@/kit/namedBack';
 import { dark, light, type Palette } from '@/kit/palette';
 
 import { SessionProvider, useSession } from './SessionProvider';
@@ -46,7 +46,10 @@ export function Routes() {
         {/* a token with an unknown role has no area of its own: the login stays reachable */}
         <Stack.Protected guard={signedOut}>
           <Stack.Screen name="giris" />
-          <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri', ...ROOMY_BACK }} />
+          <Stack.Screen
+            name="kayit"
+            options={({ navigation }) => ({ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri', ...namedBack('Geri', navigation.goBack) })}
+          />
         </Stack.Protected>
         <Stack.Protected guard={resident}>
           <Stack.Screen name="(sakin)" />

@@ -14,7 +14,7 @@ export type SearchFieldProps = {
 export function SearchField({ value, onChangeText, placeholder, accessibilityLabel }: SearchFieldProps) {
   const c = useTheme();
   return (
-    <View style={[styles.box, { borderColor: c.line, backgroundColor: c.surface }]}>
+    <View style={[styles.box, { borderColor: c.controlLine, backgroundColor: c.surface }]}>
       <Ionicons name="search" size={18} color={c.muted} />
       <TextInput
         value={value}

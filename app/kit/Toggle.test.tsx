@@ -33,8 +33,8 @@ describe('Toggle on the phone', () => {
       </>,
     );
     const [on, off] = screen.UNSAFE_getAllByType(Switch).map((s) => s.props);
-    expect(on).toMatchObject({ trackColor: { true: c.accent, false: c.line }, thumbColor: c.accentText, ios_backgroundColor: c.line });
-    expect(off).toMatchObject({ trackColor: { true: c.accent, false: c.line }, thumbColor: c.muted, ios_backgroundColor: c.line });
+    expect(on).toMatchObject({ trackColor: { true: c.accent, false: c.controlLine }, thumbColor: c.accentText, ios_backgroundColor: c.controlLine });
+    expect(off).toMatchObject({ trackColor: { true: c.accent, false: c.controlLine }, thumbColor: c.muted, ios_backgroundColor: c.controlLine });
   });
 
   it('turns over from the switch itself and from a tap beside it, but not while disabled', () => {
@@ -67,7 +67,7 @@ describe('Toggle on the web', () => {
 
     rerender(<WebToggle value={false} accessibilityLabel="Şarj ve park" onValueChange={onValueChange} />);
     expect(screen.getByRole('switch', { name: 'Şarj ve park', checked: false })).toBeTruthy();
-    expect(flat(screen.getByTestId('toggle-track').props.style).backgroundColor).toBe(c.line);
+    expect(flat(screen.getByTestId('toggle-track').props.style).backgroundColor).toBe(c.controlLine);
     expect(flat(screen.getByTestId('toggle-thumb').props.style).backgroundColor).toBe(c.muted);
   });
 

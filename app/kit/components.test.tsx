@@ -14,12 +14,13 @@ import {
 import { Button, type ButtonKind } from './Button';
 import { Card } from './Card';
 import { ErrorText } from './ErrorText';
-import { Field } from './Field';
+import { Field, type FieldKind } from './Field';
 import { KeyboardScreen } from './KeyboardScreen';
 import { Muted } from './Muted';
 import { dark, light } from './palette';
 import { Pill } from './Pill';
 import { RequiredNote } from './RequiredNote';
+import { Scene } from './Scene';
 import { Stat } from './Stat';
 
 const mockScheme = jest.fn<() => ColorSchemeName | null | undefined>();
@@ -100,6 +101,28 @@ describe('Field', () => {
     expect(screen.queryByText(' *')).toBeNull();
   });
 
+  it.each<[FieldKind, Record<string, unknown>]>([
+    ['phone', { autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad' }],
+    ['name', { autoComplete: 'name', textContentType: 'name', autoCapitalize: 'words' }],
+    ['username', { autoComplete: 'username', textContentType: 'username', autoCapitalize: 'none' }],
+    ['currentPassword', { autoComplete: 'current-password', textContentType: 'password', secureTextEntry: true }],
+    ['newPassword', { autoComplete: 'new-password', textContentType: 'newPassword', secureTextEntry: true }],
+    ['oneTimeCode', { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' }],
+  ])('a %s field gives the platform its autofill hints', async (kind, hints) => {
+    render(<Field label="Alan" kind={kind} />);
+    expect((await screen.findByLabelText('Alan')).props).toMatchObject(hints);
+  });
+
+  it('lets a prop given beside the kind win', async () => {
+    render(<Field label="Kod" kind="oneTimeCode" autoCapitalize="characters" autoComplete="off" />);
+    expect((await screen.findByLabelText('Kod')).props).toMatchObject({ autoCapitalize: 'characters', autoComplete: 'off' });
+  });
+
+  it('draws its border in the control line, which shows where the field is', async () => {
+    render(<Field label="Not" />);
+    expect(flat((await screen.findByLabelText('Not')).props.style).borderColor).toBe(light.controlLine);
+  });
+
   it('applies the caller look to the text field last', async () => {
     render(<Field label="Not" style={{ minHeight: 120, borderColor: '#123456' }} multiline />);
     const input = await screen.findByLabelText('Not');
@@ -150,6 +173,21 @@ describe('Pill, Stat and RequiredNote', () => {
     render(<RequiredNote />);
     expect(await screen.findByText('* işaretli alanlar zorunlu')).toBeTruthy();
     expect(flat(screen.getByText('*').props.style)).toMatchObject({ color: light.danger, fontWeight: '700' });
+  });
+});
+
+describe('Scene', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shown %p: its controls reach a screen reader %p times, and stay drawn', async (shown, reached) => {
+    render(
+      <Scene shown={shown}>
+        <Button title="Şarjı durdur" onPress={() => {}} />
+      </Scene>,
+    );
+    expect(screen.queryAllByRole('button', { name: 'Şarjı durdur' })).toHaveLength(reached);
+    expect(screen.getAllByText('Şarjı durdur', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 

@@ -10,7 +10,7 @@ export { Card } from './Card';
 export { Title } from './Title';
 export { Muted } from './Muted';
 export { Button, type ButtonKind } from './Button';
-export { Field } from './Field';
+export { Field, type FieldKind } from './Field';
 export { RequiredNote } from './RequiredNote';
 export { Pill } from './Pill';
 export { Stat } from './Stat';
@@ -20,6 +20,8 @@ export { SearchField } from './SearchField';
 export { SideBySide } from './SideBySide';
 export { Toggle } from './Toggle';
 export { HeaderBack, ROOMY_BACK } from './HeaderBack';
+export { Scene } from './Scene';
+export { namedBack } from './namedBack';
 
 export { confirm, notify } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -5,12 +5,14 @@ export type ColorRole =
   | 'muted'
   | 'placeholder'
   | 'line'
+  | 'controlLine'
   | 'accent'
   | 'accentText'
   | 'accentSoft'
   | 'brand'
   | 'danger'
   | 'good'
+  | 'goodText'
   | 'warning'
   | 'serious'
   | 'critical'
@@ -18,19 +20,25 @@ export type ColorRole =
 
 export type Palette = Record<ColorRole, `#${string}`>;
 
+// `line` draws decorative edges (cards, dividers); `controlLine` the edges that show where a
+// control is (a text field, a switch's track when off), at 3:1 or more against `surface` and
+// `bg`. `goodText` is the `good` tone dark enough for text (4.5:1).
+
 export const light: Palette = Object.freeze({
   bg: '#f6f4f2',
   surface: '#ffffff',
   text: '#1d1b19',
   muted: '#655f59',
-  placeholder: '#b5aca4',
+  placeholder: '#7a726b',
   line: '#e8e2dc',
+  controlLine: '#928980',
   accent: '#bd4f17',
   accentText: '#ffffff',
   accentSoft: '#fde9dc',
   brand: '#e0682b',
   danger: '#b42318',
   good: '#0ca30c',
+  goodText: '#0a7d0a',
   warning: '#b7790a',
   serious: '#d4622f',
   critical: '#d03b3b',
@@ -42,14 +50,16 @@ export const dark: Palette = Object.freeze({
   surface: '#1f1c19',
   text: '#efe9e4',
   muted: '#a59c94',
-  placeholder: '#625a53',
+  placeholder: '#8d847c',
   line: '#352f2a',
+  controlLine: '#746b63',
   accent: '#f08a4b',
   accentText: '#1a0b03',
   accentSoft: '#3d2214',
   brand: '#f08a4b',
   danger: '#ff6b5e',
   good: '#3fd07f',
+  goodText: '#3fd07f',
   warning: '#fab219',
   serious: '#ec835a',
   critical: '#ff6b5e',

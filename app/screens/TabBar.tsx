@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type GlyphName, type Palette, useTheme } from '@/kit';
+import { Scene, type GlyphName, type Palette, useTheme } from '@/kit';
 import { badgeText } from '@/notifications/badge';
 
 export type Tab = { name: string; title: string; icon: GlyphName };
@@ -28,13 +28,18 @@ export function TabBar({ tabs, badgeTab, unread }: { tabs: Tab[]; badgeTab: stri
   const c = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Tabs screenOptions={look(c, insets.bottom)}>
+    <Tabs
+      screenOptions={look(c, insets.bottom)}
+      screenLayout={({ navigation, children }) => <Scene shown={navigation.isFocused()}>{children}</Scene>}
+    >
       {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
           options={{
             title: tab.title,
+            // the glyph is a character of the icon font: left to itself it is read out too
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
             tabBarBadge: tab.name === badgeTab ? badgeText(unread) : undefined,
           }}

@@ -17,8 +17,8 @@ const SCHEMES = ['light', 'dark'] as const;
 
 // The switch colours as the palettes define them; written out here, since these tests never import app code.
 const SWITCH = {
-  light: { on: { track: '#bd4f17', thumb: '#ffffff' }, off: { track: '#e8e2dc', thumb: '#655f59' } },
-  dark: { on: { track: '#f08a4b', thumb: '#1a0b03' }, off: { track: '#352f2a', thumb: '#a59c94' } },
+  light: { on: { track: '#bd4f17', thumb: '#ffffff' }, off: { track: '#928980', thumb: '#655f59' } },
+  dark: { on: { track: '#f08a4b', thumb: '#1a0b03' }, off: { track: '#746b63', thumb: '#a59c94' } },
 };
 
 let product: Product;

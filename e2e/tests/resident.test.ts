@@ -213,14 +213,14 @@ describe('a resident charges through the app', () => {
     await shootAll(views, 'picker', (p) => sheetUp(p, 'Cihazı seçin'));
     await button(views[1].page, 'Kapat').click();
 
-    // the plugged-in connector comes first
+    // the plugged-in connector comes first; a row is read out as "{name}, {state}"
     const names = await page.getByRole('button').filter({ visible: true })
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-    expect(names.filter((n) => n.includes('Otopark'))).toEqual([
+    expect(names.filter((n) => n.includes('Otopark')).map((n) => n.split(', ')[0])).toEqual([
       'A Blok Otopark 2', 'A Blok Otopark 1', 'B Blok Otopark · soket 1', 'B Blok Otopark · soket 2', 'Misafir Otoparkı',
     ]);
     expect(await page.getByText('Kablo takılı · sizin aracınız mı?').filter({ visible: true }).count()).toBe(1);
-    await button(page, 'A Blok Otopark 2').click();
+    await button(page, 'A Blok Otopark 2, Kablo takılı · sizin aracınız mı?').click();
     const ask = await dialogText(page);
     expect(ask).toContain('A Blok Otopark 2');
     await answerDialog(page, 'confirm');

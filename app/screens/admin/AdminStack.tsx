@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { ROOMY_BACK, useTheme } from '@/kit';
+import { ROOMY_BACK, namedBack, useTheme } from '@/kit';
 
 /** The management area: the tab bar, with a flat's detail pushed above it. */
 export function AdminStack() {
@@ -16,7 +16,10 @@ export function AdminStack() {
       }}
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen name="daire/[id]" options={{ title: 'Daire', headerBackTitle: 'Daireler' }} />
+      <Stack.Screen
+        name="daire/[id]"
+        options={({ navigation }) => ({ title: 'Daire', headerBackTitle: 'Daireler', ...namedBack('Daireler', navigation.goBack) })}
+      />
     </Stack>
   );
 }

@@ -92,7 +92,7 @@ const ChargerCard = memo(function ChargerCard({
                 placeholderTextColor={c.placeholder}
                 accessibilityLabel="Cihaz adı"
                 returnKeyType="done"
-                style={[styles.renameInput, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
+                style={[styles.renameInput, { borderColor: c.controlLine, backgroundColor: c.surface, color: c.text }]}
               />
               <Pressable accessibilityRole="button" accessibilityLabel="Adı kaydet" onPress={rename.save} style={GLYPH_BUTTON}>
                 <Ionicons name="checkmark" size={24} color={c.accent} />

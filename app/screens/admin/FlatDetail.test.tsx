@@ -207,10 +207,10 @@ describe('the cards card', () => {
     expect(screen.queryByText('Bu daireye tanımlı kart yok. Kart olmadan şarj başlatılamaz.')).toBeNull();
   });
 
-  it('draws the flat and card switches in the palette: accent when on, line when off', async () => {
+  it('draws the flat and card switches in the palette: accent when on, the control line when off', async () => {
     await open({ flats: [aFlat({ tags })] });
     const tracks = screen.UNSAFE_getAllByType(Switch).map((s) => s.props.trackColor);
-    expect(tracks).toEqual(Array(3).fill({ true: light.accent, false: light.line }));
+    expect(tracks).toEqual(Array(3).fill({ true: light.accent, false: light.controlLine }));
   });
 
   it('switches a card at once and deletes one only after the question', async () => {

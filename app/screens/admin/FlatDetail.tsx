@@ -193,6 +193,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
         <Field
           label="Adı Soyadı"
           autoCapitalize="words"
+          autoComplete="off"
           maxLength={FLAT_LIMITS.person}
           value={fields.person}
           onChangeText={change('person')}
@@ -200,6 +201,7 @@ export function FlatDetail({ flatId }: { flatId: number }) {
         <Field
           label="Telefon"
           keyboardType="phone-pad"
+          autoComplete="off"
           maxLength={FLAT_LIMITS.phone}
           value={fields.phone}
           onChangeText={change('phone')}

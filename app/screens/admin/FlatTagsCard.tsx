@@ -80,7 +80,7 @@ export function FlatTagsCard({
     }
   };
 
-  const input = [styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }];
+  const input = [styles.input, { borderColor: c.controlLine, backgroundColor: c.surface, color: c.text }];
   return (
     <Card>
       <Title>RFID kartlar</Title>

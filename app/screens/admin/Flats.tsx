@@ -181,6 +181,7 @@ export function Flats() {
           <Field
             label="Adı Soyadı"
             autoCapitalize="words"
+            autoComplete="off"
             maxLength={FLAT_LIMITS.person}
             value={form.person}
             onChangeText={set('person')}
@@ -188,6 +189,7 @@ export function Flats() {
           <Field
             label="Telefon"
             keyboardType="phone-pad"
+            autoComplete="off"
             placeholder="ör. 0532 123 45 67"
             maxLength={FLAT_LIMITS.phone}
             value={form.phone}

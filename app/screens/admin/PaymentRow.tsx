@@ -54,7 +54,7 @@ export function PaymentRow({ row, prepaid, toppingUp, amount, onAmount, onOpenTo
               placeholder="Tutar (₺)"
               placeholderTextColor={c.placeholder}
               accessibilityLabel="Tutar (₺)"
-              style={[styles.input, { borderColor: c.line, backgroundColor: c.surface, color: c.text }]}
+              style={[styles.input, { borderColor: c.controlLine, backgroundColor: c.surface, color: c.text }]}
             />
             <Button title="Yükle" onPress={onTopup} />
             <Pressable accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={onCloseTopup} style={GLYPH_BUTTON}>

@@ -65,7 +65,8 @@ describe('the form', () => {
     expect(value('Ücretsiz bekleme (dk)')).toBe('15');
     expect(value('Park ücreti (₺/saat)')).toBe('0');
     expect(value('Toplam akım (A)')).toBe('');
-    expect(screen.getByLabelText('Kullandıkça öde').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Kullandıkça öde', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Ön ödemeli', checked: false })).toBeTruthy();
     expect(screen.getByText('Ay sonunda her daire kullandığı kadar öder.')).toBeTruthy();
     expect(screen.queryByText('Kaydet')).toBeNull();
   });
@@ -126,7 +127,8 @@ describe('the payment mode', () => {
     });
     await act(async () => dialogs.press('Vazgeç'));
     expect(bodies()).toEqual([]);
-    expect(screen.getByLabelText('Ön ödemeli').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Ön ödemeli', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Kullandıkça öde', checked: false })).toBeTruthy();
 
     await press('Kaydet');
     await act(async () => dialogs.press('Değiştir'));

@@ -33,14 +33,14 @@ const MODES = [
 function ModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
   const c = useTheme();
   return (
-    <View style={[styles.segments, { borderColor: c.line }]}>
+    <View accessibilityRole="radiogroup" accessibilityLabel="Ödeme yöntemi" style={[styles.segments, { borderColor: c.line }]}>
       {MODES.map(({ mode, label }) => {
         const selected = value === mode;
         return (
           <Pressable
             key={mode}
             accessibilityRole="radio"
-            accessibilityState={{ selected }}
+            aria-checked={selected}
             accessibilityLabel={label}
             onPress={() => onChange(mode)}
             style={[styles.segment, selected ? { backgroundColor: c.accentSoft } : null]}

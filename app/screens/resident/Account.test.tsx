@@ -63,7 +63,7 @@ describe('the account', () => {
     await open({ balance: 1234.5, items }, prepaid);
     expect(screen.getByText('1.234,50 ₺')).toHaveStyle({ color: light.text });
     expect(screen.getByText('Bakiye yükleme · Mart')).toBeTruthy();
-    expect(screen.getByText('+200,00 ₺')).toHaveStyle({ color: light.good });
+    expect(screen.getByText('+200,00 ₺')).toHaveStyle({ color: light.goodText });
     expect(screen.getByText('Düzeltme')).toBeTruthy();
     expect(screen.getByText('0,00 ₺')).toHaveStyle({ color: light.text });
     expect(screen.getByText('Şarj')).toBeTruthy();

@@ -27,7 +27,7 @@ function EntryRow({ entry, c }: { entry: LedgerEntry; c: Palette }) {
         <Text style={{ color: c.text }}>{entry.note ? `${kindText(entry.kind)} · ${entry.note}` : kindText(entry.kind)}</Text>
         <Muted>{dt(entry.at)}</Muted>
       </View>
-      <Text style={[styles.entryAmount, { color: credit ? c.good : c.text }]}>
+      <Text style={[styles.entryAmount, { color: credit ? c.goodText : c.text }]}>
         {credit ? `+${tl(entry.amount)}` : tl(entry.amount)}
       </Text>
     </View>

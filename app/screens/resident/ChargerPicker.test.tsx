@@ -33,17 +33,24 @@ const rowNames = () => screen.getAllByRole('button').map((b) => b.props.accessib
 
 it('lists the items in their order and hands back only free or plugged ones', async () => {
   const { onPick } = await open();
-  expect(rowNames()).toEqual(['Zeytin', 'Otopark 2', 'Otopark 10', 'Otopark 3', 'Bahçe']);
+  // each row is read out by what it shows: the charger and its state
+  expect(rowNames()).toEqual([
+    'Zeytin, Kablo takılı · sizin aracınız mı?',
+    'Otopark 2, Boşta',
+    'Otopark 10, Boşta',
+    'Otopark 3, Şarj ediyor',
+    'Bahçe, Çevrimdışı',
+  ]);
   expect(screen.getByText('Kablo takılı · sizin aracınız mı?')).toBeTruthy();
 
-  for (const name of ['Otopark 3', 'Bahçe']) {
+  for (const name of ['Otopark 3, Şarj ediyor', 'Bahçe, Çevrimdışı']) {
     expect(screen.getByRole('button', { name })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name }));
   }
   expect(onPick).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Otopark 2' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Zeytin' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Otopark 2, Boşta' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Zeytin, Kablo takılı · sizin aracınız mı?' }));
   expect(onPick.mock.calls.map(([item]) => [item.chargerId, item.connectorId])).toEqual([
     ['B', 1],
     ['P', 1],
@@ -54,7 +61,7 @@ it('filters by the search words and says when nothing matches', async () => {
   await open();
   const search = screen.getByPlaceholderText('Cihaz adı ara (ör. otopark 3)');
   fireEvent.changeText(search, '3 OTOPARK');
-  expect(rowNames()).toEqual(['Otopark 3']);
+  expect(rowNames()).toEqual(['Otopark 3, Şarj ediyor']);
   fireEvent.changeText(search, 'garaj');
   expect(rowNames()).toEqual([]);
   expect(screen.getByText('Eşleşen cihaz yok.')).toBeTruthy();

@@ -31,15 +31,17 @@ function Row({ item, onPick, c }: { item: PickItem; onPick: (item: PickItem) => 
       onPress={() => onPick(item)}
       disabled={!can}
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={item.label}
       accessibilityState={{ disabled: !can }}
       style={({ pressed }) => [styles.row, { borderColor: c.line, opacity: !can ? 0.5 : pressed ? 0.7 : 1 }]}
     >
       <Ionicons name={GLYPH[item.state]} size={22} color={tone} />
-      <View style={styles.rowText}>
+      {/* one text of two lines, so that the words of the two lines stay apart when read together */}
+      <Text style={styles.rowText}>
         <Text style={[styles.rowName, { color: c.text }]}>{item.name}</Text>
+        {'\n'}
         <Text style={{ color: tone }}>{item.statusText}</Text>
-      </View>
+      </Text>
       {can ? <Ionicons name="chevron-forward" size={18} color={c.muted} /> : null}
     </Pressable>
   );
@@ -58,7 +60,7 @@ export function ChargerPicker({ visible, items, onClose, onPick }: ChargerPicker
   const shown = useMemo(() => searchItems(items, search), [items, search]);
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label="Cihazı seçin">
       <View style={[styles.sheet, { backgroundColor: c.bg, paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.column}>
           <View style={[styles.header, { borderColor: c.line }]}>
@@ -96,7 +98,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
-  rowText: { flex: 1, gap: 2 },
+  rowText: { flex: 1, lineHeight: 22 },
   rowName: { fontSize: 16, fontWeight: '700' },
   empty: { textAlign: 'center', paddingVertical: 24 },
 });

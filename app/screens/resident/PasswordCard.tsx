@@ -61,33 +61,24 @@ export function PasswordCard() {
         required
         value={current}
         onChangeText={setCurrent}
+        kind="currentPassword"
         maxLength={PASSWORD_MAX}
-        secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
-        autoCapitalize="none"
       />
       <Field
         label="Yeni şifre (en az 6 karakter)"
         required
         value={next}
         onChangeText={setNext}
+        kind="newPassword"
         maxLength={PASSWORD_MAX}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
       />
       <Field
         label="Yeni şifre (tekrar)"
         required
         value={repeat}
         onChangeText={setRepeat}
+        kind="newPassword"
         maxLength={PASSWORD_MAX}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />

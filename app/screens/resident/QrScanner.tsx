@@ -65,7 +65,7 @@ export function QrScanner({ visible, onClose, onScanned }: QrScannerProps) {
   const canAsk = permission === null || permission.canAskAgain;
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label="Cihazdaki QR'ı okutun">
       <View style={styles.sheet}>
         {granted ? (
           <CameraView

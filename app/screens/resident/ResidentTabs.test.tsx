@@ -101,6 +101,14 @@ describe('the resident tab bar', () => {
     expect(screen).toHavePathname('/hesabim');
   });
 
+  it('names each tab by its title alone, without the glyph, the position or the badge', async () => {
+    serve(4);
+    await openArea();
+    expect(await screen.findByText('4')).toBeTruthy();
+    const tabs = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(tabs).toEqual(['Şarjım', 'Geçmiş', 'Bildirimler', 'Hesabım']);
+  });
+
   it.each([
     [0, null],
     [9, '9'],

@@ -1,20 +1,20 @@
 import { aCharger, aSummary } from './fixtures';
 import { pickItems, searchItems, type PickItem } from './pickItems';
 
-const row = ({ name, state, statusText }: PickItem) => [name, state, statusText];
+const row = ({ name, state, statusText, label }: PickItem) => [name, state, statusText, label];
 
 describe('pickItems', () => {
   it.each([
-    ['free', true, 'Available', 'free', 'Boşta'],
-    ['cable plugged in', true, 'Preparing', 'plugged', 'Kablo takılı · sizin aracınız mı?'],
-    ['charging', true, 'Charging', 'busy', 'Şarj ediyor'],
-    ['an unknown code', true, 'Exploded', 'busy', 'Exploded'],
-    ['no status', true, null, 'busy', '—'],
-    ['offline though available', false, 'Available', 'offline', 'Çevrimdışı'],
-    ['offline and plugged', false, 'Preparing', 'offline', 'Çevrimdışı'],
-  ])('a connector %s', (_, online, status, state, statusText) => {
-    const [item] = pickItems(aSummary({ chargers: [aCharger({ online, connectors: [{ id: 1, status }] })] }));
-    expect([item.state, item.statusText]).toEqual([state, statusText]);
+    ['free', true, 'Available', 'free', 'Boşta', 'Boşta'],
+    ['cable plugged in', true, 'Preparing', 'plugged', 'Kablo takılı · sizin aracınız mı?', 'Kablo takılı · sizin aracınız mı?'],
+    ['charging', true, 'Charging', 'busy', 'Şarj ediyor', 'Şarj ediyor'],
+    ['an unknown code', true, 'Exploded', 'busy', 'Exploded', 'Exploded'],
+    ['no status', true, null, 'busy', '—', 'kullanımda'],
+    ['offline though available', false, 'Available', 'offline', 'Çevrimdışı', 'Çevrimdışı'],
+    ['offline and plugged', false, 'Preparing', 'offline', 'Çevrimdışı', 'Çevrimdışı'],
+  ])('a connector %s, read out by its name and state', (_, online, status, state, statusText, spoken) => {
+    const [item] = pickItems(aSummary({ chargers: [aCharger({ name: 'Otopark 1', online, connectors: [{ id: 1, status }] })] }));
+    expect([item.state, item.statusText, item.label]).toEqual([state, statusText, `Otopark 1, ${spoken}`]);
   });
 
   it('names sockets only on chargers with several, and stands in connector 1 for none', () => {
@@ -29,11 +29,11 @@ describe('pickItems', () => {
       }),
     );
     expect(items.map((i) => [i.chargerId, i.connectorId, ...row(i)])).toEqual([
-      ['a', 1, 'Otopark 1', 'free', 'Boşta'],
-      ['b', 1, 'Otopark 2 · soket 1', 'free', 'Boşta'],
-      ['b', 2, 'Otopark 2 · soket 2', 'free', 'Boşta'],
-      ['c', 1, 'Otopark 3', 'busy', '—'],
-      ['d', 1, 'Otopark 4', 'offline', 'Çevrimdışı'],
+      ['a', 1, 'Otopark 1', 'free', 'Boşta', 'Otopark 1, Boşta'],
+      ['b', 1, 'Otopark 2 · soket 1', 'free', 'Boşta', 'Otopark 2 · soket 1, Boşta'],
+      ['b', 2, 'Otopark 2 · soket 2', 'free', 'Boşta', 'Otopark 2 · soket 2, Boşta'],
+      ['c', 1, 'Otopark 3', 'busy', '—', 'Otopark 3, kullanımda'],
+      ['d', 1, 'Otopark 4', 'offline', 'Çevrimdışı', 'Otopark 4, Çevrimdışı'],
     ]);
   });
 

@@ -9,6 +9,8 @@ export type PickItem = {
   name: string;
   state: PickState;
   statusText: string;
+  /** What a screen reader says for the row: the name and the state, as the row shows them. */
+  label: string;
 };
 
 const RANK: Record<PickState, number> = { plugged: 0, free: 1, busy: 2, offline: 3 };
@@ -27,19 +29,20 @@ function statusTextOf(state: PickState, status?: string | null): string {
   return STATUS_TEXT[status] ?? status;
 }
 
+function labelOf(name: string, state: PickState, statusText: string): string {
+  // a busy connector without a status shows a dash, which is not read out
+  return `${name}, ${state === 'busy' && statusText === '—' ? 'kullanımda' : statusText}`;
+}
+
 /** One item per connector (a charger without connectors counts as connector 1), plugged first. */
 export function pickItems(summary: Pick<ResidentSummary, 'chargers'>): PickItem[] {
   const items = summary.chargers.flatMap((charger) => {
     const connectors = charger.connectors.length > 0 ? charger.connectors : [{ id: 1, status: null }];
     return connectors.map((connector): PickItem => {
       const state = stateOf(charger.online, connector.status);
-      return {
-        chargerId: charger.id,
-        connectorId: connector.id,
-        name: connectors.length > 1 ? `${charger.name} · soket ${connector.id}` : charger.name,
-        state,
-        statusText: statusTextOf(state, connector.status),
-      };
+      const name = connectors.length > 1 ? `${charger.name} · soket ${connector.id}` : charger.name;
+      const statusText = statusTextOf(state, connector.status);
+      return { chargerId: charger.id, connectorId: connector.id, name, state, statusText, label: labelOf(name, state, statusText) };
     });
   });
   // Array sort is stable, so equal items keep the server's order.

@@ -128,6 +128,21 @@ describe('signing in as a resident', () => {
   });
 });
 
+describe('the role choice', () => {
+  it('says which role is chosen, and fills each form with the hints of its own fields', async () => {
+    open();
+    const chosen = () => ['Sakin', 'Site yönetimi'].map((name) => !!screen.queryByRole('radio', { name, checked: true }));
+    const hint = (label: string) => field(label).props.autoComplete;
+    await screen.findByLabelText('Telefon numarası, zorunlu');
+    expect(chosen()).toEqual([true, false]);
+    expect([hint('Telefon numarası'), hint('Şifre')]).toEqual(['tel', 'current-password']);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Site yönetimi' }));
+    expect(chosen()).toEqual([false, true]);
+    expect([hint('Site kodu'), hint('Şifre')]).toEqual(['username', 'current-password']);
+  });
+});
+
 describe('signing in as the management', () => {
   it.each([
     ['', 'yonetici'],

@@ -109,14 +109,14 @@ export function Login() {
               <Muted style={styles.center}>{BRAND.tagline}</Muted>
             </View>
 
-            <View style={[styles.segments, s.segments]}>
+            <View accessibilityRole="radiogroup" accessibilityLabel="Giriş türü" style={[styles.segments, s.segments]}>
               {ROLES.map((item) => {
                 const selected = item.role === role;
                 return (
                   <Pressable
                     key={item.role}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
                     onPress={() => setRole(item.role)}
                     style={[styles.segment, selected ? s.selected : null]}
                   >
@@ -155,9 +155,7 @@ export function Login() {
                   onChangeText={changePhone}
                   maxLength={LOGIN_LIMITS.phone}
                   placeholder="ör. 0532 123 45 67"
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
+                  kind="phone"
                 />
               ) : (
                 <>
@@ -168,8 +166,7 @@ export function Login() {
                     onChangeText={setSiteCode}
                     maxLength={LOGIN_LIMITS.username}
                     placeholder="ör. gul-sitesi"
-                    autoCapitalize="none"
-                    autoCorrect={false}
+                    kind="username"
                   />
                   <Muted>Site kodu ve şifre, yönetim panelinin kullanıcı adı ve şifresidir.</Muted>
                 </>
@@ -180,10 +177,8 @@ export function Login() {
                 required
                 value={password}
                 onChangeText={setPassword}
+                kind="currentPassword"
                 maxLength={LOGIN_LIMITS.password}
-                secureTextEntry
-                autoComplete="password"
-                textContentType="password"
                 returnKeyType="go"
                 onSubmitEditing={() => void submit()}
               />

@@ -99,16 +99,15 @@ export function Register() {
             onChangeText={(text) => setCode(asCode(text))}
             placeholder="ör. ABCD-EFGH"
             maxLength={CODE_LENGTH}
+            kind="oneTimeCode"
             autoCapitalize="characters"
-            autoCorrect={false}
           />
           <Field
             label="Adınız soyadınız"
             value={name}
             onChangeText={setName}
+            kind="name"
             maxLength={REGISTER_LIMITS.name}
-            autoComplete="name"
-            textContentType="name"
           />
           <Field
             label="Telefon numarası"
@@ -117,29 +116,23 @@ export function Register() {
             onChangeText={setPhone}
             maxLength={REGISTER_LIMITS.phone}
             placeholder="ör. 0532 123 45 67"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
+            kind="phone"
           />
           <Field
             label="Şifre (en az 6 karakter)"
             required
             value={password}
             onChangeText={setPassword}
+            kind="newPassword"
             maxLength={REGISTER_LIMITS.password}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
           />
           <Field
             label="Şifre (tekrar)"
             required
             value={repeat}
             onChangeText={setRepeat}
+            kind="newPassword"
             maxLength={REGISTER_LIMITS.password}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
             onSubmitEditing={() => void submit()}
           />
           <ErrorText>{error}</ErrorText>
