@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { DialogHost } from '@/kit/DialogHost';
-import { namedBack } from '@/kit/namedBack';
 import { dark, light, type Palette } from '@/kit/palette';
 
 import { SessionProvider, useSession } from './SessionProvider';
@@ -46,10 +45,8 @@ export function Routes() {
         {/* a token with an unknown role has no area of its own: the login stays reachable */}
         <Stack.Protected guard={signedOut}>
           <Stack.Screen name="giris" />
-          <Stack.Screen
-            name="kayit"
-            options={({ navigation }) => ({ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri', ...namedBack('Geri', navigation.goBack) })}
-          />
+          {/* its own back control ("Geri") is set by the screen on Android and the web */}
+          <Stack.Screen name="kayit" options={{ headerShown: true, title: 'Hesap aç', headerBackTitle: 'Geri' }} />
         </Stack.Protected>
         <Stack.Protected guard={resident}>
           <Stack.Screen name="(sakin)" />

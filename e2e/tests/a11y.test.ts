@@ -80,7 +80,7 @@ describe.each(['light', 'dark'] as const)('in %s mode', (scheme) => {
     await page.getByRole('radio', { name: 'Sakin' }).click();
     await page.getByText('Davet koduyla hesap aç').click();
     await expect.poll(() => button(page, 'Hesabı aç').isVisible(), UI).toBe(true);
-    expect(await page.getByRole('link', { name: 'Geri', exact: true }).filter({ visible: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).count()).toBe(1);
     expect(await autofill(page, ['Davet kodu, zorunlu', 'Adınız soyadınız', 'Telefon numarası, zorunlu', 'Şifre (en az 6 karakter), zorunlu', 'Şifre (tekrar), zorunlu'])).toEqual([
       ['Davet kodu, zorunlu', 'one-time-code'],
       ['Adınız soyadınız', 'name'],
