@@ -185,3 +185,47 @@ describe('forms and the way back', () => {
     expect(new URL(page.url()).pathname).toBe('/giris');
   }, 60_000);
 });
+
+/** How many texts matching `pattern` the screen on view shows (tab screens not on view are inert). */
+const onScreen = (page: Page, pattern: string | RegExp) =>
+  page.evaluate(
+    ({ source, exact }) => {
+      const re = exact ? null : new RegExp(source);
+      return [...document.querySelectorAll<HTMLElement>('div, span')].filter((e) => {
+        const text = e.childElementCount === 0 ? e.textContent?.trim() ?? '' : '';
+        const hit = re ? re.test(text) : text === source;
+        return hit && e.offsetParent !== null && !e.closest('[inert]');
+      }).length;
+    },
+    typeof pattern === 'string' ? { source: pattern, exact: true } : { source: pattern.source, exact: false },
+  );
+
+describe('history of a month', () => {
+  it('shows figures only for a month that has loaded: the loading text, then the error without figures', async () => {
+    const page = await narrowPhone();
+    // the month's charges: held until told, then refused every time
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app/v1/sakin/sarjlar?ay=*', async (route) => {
+      await held;
+      await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Sunucu şu an yanıt veremiyor' }) });
+    });
+    await signInResident(page, product, 0);
+    await openTab(page, 'Geçmiş');
+
+    await expect.poll(shows(page, 'Yükleniyor…'), UI).toBe(true);
+    expect(await onScreen(page, /₺$/)).toBe(0);
+    expect(await onScreen(page, / şarj · /)).toBe(0);
+
+    release?.();
+    await expect.poll(shows(page, 'Sunucu şu an yanıt veremiyor'), UI).toBe(true);
+    expect(await onScreen(page, 'Yükleniyor…')).toBe(0);
+    expect(await onScreen(page, / şarj · /)).toBe(0);
+    await screenshot(page, 'money-gecmis-hata-360');
+
+    await page.unroute('**/app/v1/sakin/sarjlar?ay=*');
+    await page.getByRole('button', { name: 'Önceki ay' }).click();
+    await expect.poll(shows(page, / şarj · .* kWh$/), UI).toBe(true);
+    expect(await onScreen(page, 'Sunucu şu an yanıt veremiyor')).toBe(0);
+  });
+});
