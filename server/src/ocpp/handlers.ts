@@ -11,7 +11,8 @@ export interface HandlerContext {
   booted(): void;
 }
 
-export type Handler<A extends keyof ChargerCalls> = (ctx: HandlerContext, params: ChargerCalls[A][0]) => Promise<ChargerCalls[A][1]>;
+/** An answer at once where nothing had to be waited for. */
+export type Handler<A extends keyof ChargerCalls> = (ctx: HandlerContext, params: ChargerCalls[A][0]) => ChargerCalls[A][1] | Promise<ChargerCalls[A][1]>;
 export type Handlers = { [A in keyof ChargerCalls]: Handler<A> };
 
 export const handlers: Handlers = {
@@ -21,7 +22,7 @@ export const handlers: Handlers = {
     return { status: 'Accepted', currentTime: ctx.now().toISOString(), interval: ctx.heartbeatInterval };
   },
 
-  async Heartbeat(ctx) {
+  Heartbeat(ctx) {
     return { currentTime: ctx.now().toISOString() };
   },
 
@@ -45,12 +46,12 @@ export const handlers: Handlers = {
     return accepted ? {} : { idTagInfo: { status: 'Invalid' } };
   },
 
-  async MeterValues(ctx, p) {
-    await ctx.charging.meterValues(ctx.chargerId, p.connectorId, p.transactionId, readMeterValues(p.meterValue));
-    return {};
+  MeterValues(ctx, p) {
+    const stored = ctx.charging.meterValues(ctx.chargerId, p.connectorId, p.transactionId, readMeterValues(p.meterValue));
+    return stored ? stored.then(() => ({})) : {};
   },
 
-  async DataTransfer() {
+  DataTransfer() {
     return { status: 'Rejected' };
   },
 
