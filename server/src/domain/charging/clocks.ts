@@ -1,3 +1,4 @@
+import { msOf } from './instants.js';
 import type { ChargingLog } from './log.js';
 import { chargerTime, type EnergySample, type TimedSample } from './readings.js';
 
@@ -57,7 +58,7 @@ export class ChargerClocks {
 
   private judged(chargerId: string, sent: string | undefined, what: string, earliest?: string, arrival = this.now()): Date {
     const window = this.notBefore.get(chargerId) ?? null;
-    const earliestMs = earliest === undefined ? NaN : Date.parse(earliest);
+    const earliestMs = earliest === undefined ? NaN : msOf(earliest);
     const floor = earliest && (!window || earliestMs > window.getTime()) ? new Date(earliestMs) : window;
     const verdict = chargerTime(sent, arrival, floor);
     if (verdict.refused) this.log.warn({ chargerId, message: what, timestamp: sent, refused: verdict.refused }, 'charger time not taken, arrival time used');
