@@ -7,6 +7,7 @@ import type { ChargerConnections, ChargerSocket } from './connections.js';
 import { asOcppError, toOcpp16Frame } from './errors.js';
 import { handlers, type Handler, type HandlerContext } from './handlers.js';
 import { checkCall } from './inbound.js';
+import { Outbox } from './outbox.js';
 import { RecentAnswers } from './recent.js';
 import type { ChargerCalls } from './types.js';
 
@@ -43,6 +44,7 @@ interface Handshake {
 export class CentralSystem {
   private readonly rpc: RPCServer;
   private readonly opts: Required<CentralOptions>;
+  private readonly outbox = new Outbox();
 
   constructor(
     private readonly charging: Charging,
@@ -70,6 +72,7 @@ export class CentralSystem {
 
   /** Lets the calls in hand finish and closes every charger socket as going away (1001). */
   async close(): Promise<void> {
+    this.outbox.flush();
     await Promise.all(this.connections.all().map((c) => c.close({ code: 1001, reason: 'Server stopping' }).catch(() => undefined)));
     await this.rpc.close({ force: true });
   }
@@ -87,7 +90,7 @@ export class CentralSystem {
     connections.add(chargerId, client);
     // Every CALLERROR, ours or ocpp-rpc's (schema failures, bad frames), leaves with a 1.6 code.
     const send = client.sendRaw.bind(client);
-    client.sendRaw = (frame) => send(toOcpp16Frame(frame));
+    client.sendRaw = (frame) => this.outbox.send(send, toOcpp16Frame(frame));
 
     let booted = false;
     const ctx: HandlerContext = {
