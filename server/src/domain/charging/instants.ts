@@ -39,7 +39,8 @@ const two = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** The text `Date.prototype.toISOString` gives for the instant; its date part is made once a day. */
 export function isoOf(instant: number): string {
-  const ms = Math.trunc(instant);
+  // As a Date holds it: whole milliseconds, and never -0.
+  const ms = Math.trunc(instant) + 0;
   const day = Math.floor(ms / DAY_MS);
   if (day !== prefixDay) {
     // Throws as toISOString does for an instant no Date holds.
