@@ -7,9 +7,15 @@ import type { ChargerConnections, ChargerSocket } from './connections.js';
 import { asOcppError, toOcpp16Frame } from './errors.js';
 import { handlers, type Handler, type HandlerContext } from './handlers.js';
 import { checkCall } from './inbound.js';
+import { Outbox } from './outbox.js';
+import { RecentAnswers } from './recent.js';
 import type { ChargerCalls } from './types.js';
 
 const TRIGGER_TIMEOUT_MS = 5000;
+
+const failed = (err: unknown): never => {
+  throw asOcppError(err);
+};
 
 /** No charger sends a frame this large; ws refuses a bigger one without reading it in. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -38,6 +44,7 @@ interface Handshake {
 export class CentralSystem {
   private readonly rpc: RPCServer;
   private readonly opts: Required<CentralOptions>;
+  private readonly outbox = new Outbox();
 
   constructor(
     private readonly charging: Charging,
@@ -65,6 +72,7 @@ export class CentralSystem {
 
   /** Lets the calls in hand finish and closes every charger socket as going away (1001). */
   async close(): Promise<void> {
+    this.outbox.flush();
     await Promise.all(this.connections.all().map((c) => c.close({ code: 1001, reason: 'Server stopping' }).catch(() => undefined)));
     await this.rpc.close({ force: true });
   }
@@ -82,7 +90,7 @@ export class CentralSystem {
     connections.add(chargerId, client);
     // Every CALLERROR, ours or ocpp-rpc's (schema failures, bad frames), leaves with a 1.6 code.
     const send = client.sendRaw.bind(client);
-    client.sendRaw = (frame) => send(toOcpp16Frame(frame));
+    client.sendRaw = (frame) => this.outbox.send(send, toOcpp16Frame(frame));
 
     let booted = false;
     const ctx: HandlerContext = {
@@ -93,32 +101,41 @@ export class CentralSystem {
       booted: () => (booted = true),
     };
     const ready = () => charging.chargerReady(chargerId).catch(() => undefined);
-    const answered = new Map<string, object>();
+    const recent = new RecentAnswers(this.opts.replayCache);
     let connectors: number | undefined;
-    const serve = <A extends keyof ChargerCalls>(method: A, handler: Handler<A>) =>
-      client.handle(method, ({ params = {}, messageId = '' }) =>
-        charging.lanes.run(chargerId, async () => {
-          try {
-            // The same message id again: the same answer, without doing the work twice.
-            const key = `${method}:${messageId}`;
-            const known = answered.get(key);
-            if (known) return known;
-            connectors ??= await charging.connectors(chargerId);
-            checkCall(method, messageId, params, connectors);
-            // ocpp-rpc's strict mode checked the params against the action's OCPP 1.6 schema.
-            const result = await handler(ctx, params as ChargerCalls[A][0]);
-            if (method === 'StatusNotification') connectors = Math.max(connectors, Number(params.connectorId));
-            // The answer goes out first; then the charger gets its safe default and its shares.
-            if (method === 'BootNotification') setImmediate(ready);
-            answered.set(key, result);
-            if (answered.size > this.opts.replayCache) answered.delete(answered.keys().next().value!);
-            return result;
-          } catch (err) {
-            throw asOcppError(err);
-          }
-        }),
-      );
-    for (const method of Object.keys(handlers) as Array<keyof ChargerCalls>) serve(method, handlers[method] as Handler<typeof method>);
+    // Most calls are answered without waiting for anything: they go through without a promise.
+    const answer = (method: keyof ChargerCalls, handler: Handler<keyof ChargerCalls>, params: Record<string, unknown>, messageId: string): object | Promise<object> => {
+      // The same message id again: the same answer, without doing the work twice.
+      const known = recent.find(method, messageId);
+      if (known) return known;
+      if (connectors === undefined) {
+        return charging.connectors(chargerId).then((n) => {
+          connectors = n;
+          return answer(method, handler, params, messageId);
+        });
+      }
+      checkCall(method, messageId, params, connectors);
+      // ocpp-rpc's strict mode checked the params against the action's OCPP 1.6 schema.
+      const result = handler(ctx, params as never);
+      return result instanceof Promise ? result.then((r) => answered(method, params, messageId, r)) : answered(method, params, messageId, result);
+    };
+    const answered = (method: keyof ChargerCalls, params: Record<string, unknown>, messageId: string, result: object): object => {
+      if (method === 'StatusNotification') connectors = Math.max(connectors!, Number(params.connectorId));
+      // The answer goes out first; then the charger gets its safe default and its shares.
+      if (method === 'BootNotification') setImmediate(ready);
+      recent.keep(method, messageId, result);
+      return result;
+    };
+    const serve = (method: keyof ChargerCalls, handler: Handler<keyof ChargerCalls>) =>
+      client.handle(method, ({ params = {}, messageId = '' }) => {
+        try {
+          const out = charging.lanes.enter(chargerId, () => answer(method, handler, params, messageId));
+          return out instanceof Promise ? out.catch(failed) : out;
+        } catch (err) {
+          return failed(err);
+        }
+      });
+    for (const method of Object.keys(handlers) as Array<keyof ChargerCalls>) serve(method, handlers[method] as Handler<keyof ChargerCalls>);
 
     client.on('close', () => {
       if (!connections.remove(chargerId, client)) return;

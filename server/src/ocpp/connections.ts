@@ -7,7 +7,7 @@ import type { CentralCalls, ChargingProfile } from './types.js';
 /** The server's end of one charger's socket, as ocpp-rpc hands it over. */
 export interface ChargerSocket {
   identity: string;
-  handle(method: string, fn: (call: { params?: Record<string, unknown>; messageId?: string }) => Promise<object>): void;
+  handle(method: string, fn: (call: { params?: Record<string, unknown>; messageId?: string }) => object | Promise<object>): void;
   sendRaw(frame: string): void;
   call(method: string, params: unknown, opts?: { callTimeoutMs?: number }): Promise<unknown>;
   close(opts?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;

@@ -1,7 +1,7 @@
 // One function per OCPP 1.6 action a charger sends (OCPP 1.6 §4), each handing work to the domain.
 import type { Charging } from '../domain/charging/service.js';
 import { readMeterValues } from './meter.js';
-import type { ChargerCalls } from './types.js';
+import type { ChargerCalls, EmptyConf } from './types.js';
 
 export interface HandlerContext {
   chargerId: string;
@@ -11,8 +11,12 @@ export interface HandlerContext {
   booted(): void;
 }
 
-export type Handler<A extends keyof ChargerCalls> = (ctx: HandlerContext, params: ChargerCalls[A][0]) => Promise<ChargerCalls[A][1]>;
+/** An answer at once where nothing had to be waited for. */
+export type Handler<A extends keyof ChargerCalls> = (ctx: HandlerContext, params: ChargerCalls[A][0]) => ChargerCalls[A][1] | Promise<ChargerCalls[A][1]>;
 export type Handlers = { [A in keyof ChargerCalls]: Handler<A> };
+
+/** One empty answer for all: answers are kept for repeated message ids, and this one need not be made per call. */
+const EMPTY: EmptyConf = Object.freeze({});
 
 export const handlers: Handlers = {
   async BootNotification(ctx, p) {
@@ -21,13 +25,13 @@ export const handlers: Handlers = {
     return { status: 'Accepted', currentTime: ctx.now().toISOString(), interval: ctx.heartbeatInterval };
   },
 
-  async Heartbeat(ctx) {
+  Heartbeat(ctx) {
     return { currentTime: ctx.now().toISOString() };
   },
 
   async StatusNotification(ctx, p) {
     await ctx.charging.connectorStatus(ctx.chargerId, p.connectorId, p.status, p.errorCode);
-    return {};
+    return EMPTY;
   },
 
   async Authorize(ctx, p) {
@@ -42,32 +46,32 @@ export const handlers: Handlers = {
   async StopTransaction(ctx, p) {
     const accepted = await ctx.charging.stopTransaction(ctx.chargerId, { ...p, reading: readMeterValues(p.transactionData ?? []) });
     // A transaction of another charger: nothing changed, and the charger is told so.
-    return accepted ? {} : { idTagInfo: { status: 'Invalid' } };
+    return accepted ? EMPTY : { idTagInfo: { status: 'Invalid' } };
   },
 
-  async MeterValues(ctx, p) {
-    await ctx.charging.meterValues(ctx.chargerId, p.connectorId, p.transactionId, readMeterValues(p.meterValue));
-    return {};
+  MeterValues(ctx, p) {
+    const stored = ctx.charging.meterValues(ctx.chargerId, p.connectorId, p.transactionId, readMeterValues(p.meterValue));
+    return stored ? stored.then(() => EMPTY) : EMPTY;
   },
 
-  async DataTransfer() {
+  DataTransfer() {
     return { status: 'Rejected' };
   },
 
   // §4.4, §4.5: the latest status is kept on the charger.
   async FirmwareStatusNotification(ctx, p) {
     await ctx.charging.firmwareStatus(ctx.chargerId, p.status);
-    return {};
+    return EMPTY;
   },
 
   async DiagnosticsStatusNotification(ctx, p) {
     await ctx.charging.diagnosticsStatus(ctx.chargerId, p.status);
-    return {};
+    return EMPTY;
   },
 
   // Security whitepaper §3.2 / §4.6: the newest events per charger are kept.
   async SecurityEventNotification(ctx, p) {
     await ctx.charging.securityEvent(ctx.chargerId, p);
-    return {};
+    return EMPTY;
   },
 };

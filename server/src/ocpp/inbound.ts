@@ -23,7 +23,7 @@ export function checkCall(method: string, messageId: string, params: Record<stri
   if (messageId.length > MAX_MESSAGE_ID) {
     throw ocppError('FormationViolation', `Message id longer than ${MAX_MESSAGE_ID} characters`);
   }
-  const outside = findOutOfRange(params);
+  const outside = findOutOfRange(params, 'payload');
   if (outside) throw ocppError('PropertyConstraintViolation', `${outside} is outside the 32-bit integer range`);
   const floor = CONNECTOR_FLOOR[method];
   if (floor !== undefined) {
@@ -35,13 +35,12 @@ export function checkCall(method: string, messageId: string, params: Record<stri
 }
 
 // Walks the payload without building anything; the path of a hit is made only once one is found.
-function findOutOfRange(value: unknown, path = 'payload'): string | undefined {
-  if (typeof value === 'number') return Math.abs(value) > MAX_INT ? path : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
+function findOutOfRange(value: object, path: string): string | undefined {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      if (worthWalking(value[i])) {
-        const found = findOutOfRange(value[i], `${path}[${i}]`);
+      const v: unknown = value[i];
+      if (typeof v === 'object' ? v !== null : typeof v === 'number' && Math.abs(v) > MAX_INT) {
+        const found = typeof v === 'number' ? `${path}[${i}]` : findOutOfRange(v!, `${path}[${i}]`);
         if (found) return found;
       }
     }
@@ -49,14 +48,11 @@ function findOutOfRange(value: unknown, path = 'payload'): string | undefined {
   }
   const record = value as Record<string, unknown>;
   for (const k in record) {
-    if (worthWalking(record[k])) {
-      const found = findOutOfRange(record[k], k);
+    const v = record[k];
+    if (typeof v === 'object' ? v !== null : typeof v === 'number' && Math.abs(v) > MAX_INT) {
+      const found = typeof v === 'number' ? k : findOutOfRange(v!, k);
       if (found) return found;
     }
   }
   return undefined;
-}
-
-function worthWalking(v: unknown): boolean {
-  return typeof v === 'number' ? Math.abs(v) > MAX_INT : v !== null && typeof v === 'object';
 }

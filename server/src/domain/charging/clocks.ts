@@ -1,3 +1,4 @@
+import { msOf } from './instants.js';
 import type { ChargingLog } from './log.js';
 import { chargerTime, type EnergySample, type TimedSample } from './readings.js';
 
@@ -16,8 +17,8 @@ export class ChargerClocks {
     private readonly lastContact: (chargerId: string) => Promise<string | null>,
   ) {}
 
-  heard(chargerId: string): void {
-    this.heardAt.set(chargerId, this.now());
+  heard(chargerId: string, at = this.now()): void {
+    this.heardAt.set(chargerId, at);
   }
 
   connected(chargerId: string, lastContact: string): void {
@@ -43,10 +44,10 @@ export class ChargerClocks {
     return this.timedKnown(chargerId, samples, earliest)!;
   }
 
-  /** As `timed`, once the charger's last contact is known; undefined before. */
-  timedKnown(chargerId: string, samples: EnergySample[], earliest: string): TimedSample[] | undefined {
+  /** As `timed`, once the charger's last contact is known; undefined before. `arrival`: when the samples came. */
+  timedKnown(chargerId: string, samples: EnergySample[], earliest: string, arrival = this.now()): TimedSample[] | undefined {
     if (!this.notBefore.has(chargerId)) return undefined;
-    return samples.map((e) => ({ wh: e.wh, stepWh: e.stepWh, at: this.judged(chargerId, e.at, 'MeterValue', earliest), begin: e.context === 'Transaction.Begin' }));
+    return samples.map((e) => ({ wh: e.wh, stepWh: e.stepWh, at: this.judged(chargerId, e.at, 'MeterValue', earliest, arrival), begin: e.context === 'Transaction.Begin' }));
   }
 
   private async know(chargerId: string): Promise<void> {
@@ -55,11 +56,11 @@ export class ChargerClocks {
     this.notBefore.set(chargerId, contact ? new Date(contact) : null);
   }
 
-  private judged(chargerId: string, sent: string | undefined, what: string, earliest?: string): Date {
+  private judged(chargerId: string, sent: string | undefined, what: string, earliest?: string, arrival = this.now()): Date {
     const window = this.notBefore.get(chargerId) ?? null;
-    const earliestMs = earliest === undefined ? NaN : Date.parse(earliest);
+    const earliestMs = earliest === undefined ? NaN : msOf(earliest);
     const floor = earliest && (!window || earliestMs > window.getTime()) ? new Date(earliestMs) : window;
-    const verdict = chargerTime(sent, this.now(), floor);
+    const verdict = chargerTime(sent, arrival, floor);
     if (verdict.refused) this.log.warn({ chargerId, message: what, timestamp: sent, refused: verdict.refused }, 'charger time not taken, arrival time used');
     return earliest && verdict.at.getTime() < earliestMs ? new Date(earliestMs) : verdict.at;
   }

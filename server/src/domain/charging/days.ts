@@ -4,6 +4,7 @@ import type { Db } from '../../store/schema.js';
 import { sql } from 'kysely';
 import { OFFSET_MS } from '../time.js';
 import type { ChargeRow } from './db.js';
+import { msOf } from './instants.js';
 import type { ChargePatch } from './transitions.js';
 
 const DAY_MS = 24 * 3600_000;
@@ -14,7 +15,7 @@ let lastDayText = '';
 
 /** "YYYY-MM-DD" of the Turkish day that holds `at`. */
 export function turkishDay(at: Date | string): string {
-  const ms = typeof at === 'string' ? Date.parse(at) : at.getTime();
+  const ms = typeof at === 'string' ? msOf(at) : at.getTime();
   const day = Math.floor((ms + OFFSET_MS) / DAY_MS);
   if (day !== lastDay) {
     lastDayText = new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
@@ -25,8 +26,8 @@ export function turkishDay(at: Date | string): string {
 
 /** `wh` delivered from `from` to `to`, per day; a change that is not a span lands on the day of `to`. */
 export function splitByDay(from: string, to: string, wh: number): Array<[string, number]> {
-  const a = Date.parse(from);
-  const b = Date.parse(to);
+  const a = msOf(from);
+  const b = msOf(to);
   if (wh <= 0 || !(a < b) || Math.floor((a + OFFSET_MS) / DAY_MS) === Math.floor((b + OFFSET_MS) / DAY_MS)) return [[turkishDay(to), wh]];
   const out: Array<[string, number]> = [];
   let given = 0;

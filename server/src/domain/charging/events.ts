@@ -1,4 +1,5 @@
 import type { Db } from '../../store/schema.js';
+import type { ChargeRow } from './db.js';
 import { chargerSite } from './charger-site.js';
 import { decideTag, type TagStatus } from './cards.js';
 import type { ChargerClocks } from './clocks.js';
@@ -6,12 +7,19 @@ import { daysOf } from './days.js';
 import type { LiveState } from './live.js';
 import type { LoadSharing } from './loadshare.js';
 import type { ChargingLog } from './log.js';
-import type { Reading } from './readings.js';
+import type { Reading, TimedSample } from './readings.js';
 import { newCharge, startKey, type StartRequest } from './starts.js';
 import type { ChargeStore } from './store.js';
 import type { PrepaidStops } from './stops.js';
 import { onConnectorStatus, onReadings, onStopTransaction, type ChargePatch } from './transitions.js';
 import { faultyReadings } from './warnings.js';
+
+const nothing = (): void => undefined;
+
+function isEmpty(patch: ChargePatch): boolean {
+  for (const _ in patch) return false;
+  return true;
+}
 
 /** A refused start gets a transaction number that is never a charge. */
 export const REFUSED_TRANSACTION_ID = 0;
@@ -83,27 +91,46 @@ export class ChargeEvents {
     return { transactionId: row.id, status: 'Accepted' };
   }
 
-  async meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
+  /**
+   * Undefined where the reading was taken at once (the usual one: a running postpaid charge held
+   * in memory, from a charger whose last contact is known); else resolves once it is taken.
+   */
+  meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> | undefined {
     const { store, clocks } = this.p;
-    clocks.heard(chargerId);
-    // A running charge is held in memory: the usual reading waits for nothing.
+    const now = this.p.now();
+    clocks.heard(chargerId, now);
+    const held = transactionId === undefined ? undefined : store.held(chargerId, transactionId);
+    const samples = held && held.tx_closed_at === null ? clocks.timedKnown(chargerId, reading.energy, held.started_at, now) : undefined;
+    return held && samples ? this.takeReadings(held, samples, reading, now) : this.findAndTake(chargerId, connectorId, transactionId, reading);
+  }
+
+  private async findAndTake(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
+    const { store, clocks } = this.p;
     const charge =
       transactionId !== undefined
-        ? (store.held(chargerId, transactionId) ?? (await store.owned(chargerId, transactionId)))
+        ? await store.owned(chargerId, transactionId)
         : (await store.activeOn(chargerId, connectorId)).find((c) => c.tx_closed_at === null);
     if (!charge || charge.tx_closed_at !== null) return;
-    const samples = clocks.timedKnown(chargerId, reading.energy, charge.started_at) ?? (await clocks.timed(chargerId, reading.energy, charge.started_at));
+    const samples = await clocks.timed(chargerId, reading.energy, charge.started_at);
+    await this.takeReadings(charge, samples, reading, this.p.now());
+  }
+
+  private takeReadings(charge: ChargeRow, samples: TimedSample[], reading: Reading, now: Date): Promise<void> | undefined {
     const { patch, faulty } = onReadings(charge, samples);
-    if (faulty.length) await faultyReadings(this.p.db, this.p.log, charge, faulty, this.p.now());
-    const days = daysOf(charge, patch, this.p.now());
+    if (faulty.length) return faultyReadings(this.p.db, this.p.log, charge, faulty, now).then(() => this.keep(charge, patch, reading, now));
+    return this.keep(charge, patch, reading, now);
+  }
+
+  /** Postpaid progress waits in memory and is written behind; the rest is written at once. */
+  private keep(charge: ChargeRow, patch: ChargePatch, reading: Reading, now: Date): Promise<void> | undefined {
+    const { store } = this.p;
+    const days = daysOf(charge, patch, now);
     if (reading.powerW !== undefined && charge.stopped_at === null && this.p.live.takePowerSample(charge.id, reading.powerAt)) {
       if (reading.powerW !== charge.power_w) patch.power_w = reading.powerW;
     }
-    if (charge.billing === 'prepaid' || store.meterWriteMs <= 0) {
-      await store.update(charge, patch, days);
-      return;
-    }
-    if (Object.keys(patch).length) store.defer(charge, patch, days);
+    if (charge.billing === 'prepaid' || store.meterWriteMs <= 0) return store.update(charge, patch, days).then(nothing);
+    if (!isEmpty(patch)) store.defer(charge, patch, days);
+    return undefined;
   }
 
   /** Answers false when the charger may not close this transaction (it belongs to another). */

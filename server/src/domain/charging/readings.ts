@@ -1,5 +1,6 @@
 // What a charger reports, judged before it may change a bill: its clock, and whether a
 // register reading is one a charger could produce.
+import { msOf } from './instants.js';
 
 /** One reading of the energy register, as the charger sent it. */
 export interface EnergySample {
@@ -43,7 +44,7 @@ export type TimeVerdict = { at: Date; refused?: undefined } | { at: Date; refuse
  */
 export function chargerTime(sent: string | undefined, arrival: Date, notBefore: Date | null): TimeVerdict {
   if (sent === undefined) return { at: arrival };
-  const t = Date.parse(sent);
+  const t = msOf(sent);
   if (!Number.isFinite(t)) return { at: arrival, refused: 'unreadable' };
   if (t > arrival.getTime() + CLOCK_SKEW_MS) return { at: arrival, refused: 'future' };
   if (notBefore && t < notBefore.getTime() - CLOCK_SKEW_MS) return { at: arrival, refused: 'past' };
@@ -62,7 +63,7 @@ export const MAX_REGISTER_WH = 2_147_483_647;
 
 /** The most energy a connector can have delivered from `from` to `to`. */
 export function deliverableWh(from: string | Date, to: Date): number {
-  const ms = Math.max(0, to.getTime() - new Date(from).getTime());
+  const ms = Math.max(0, to.getTime() - (typeof from === 'string' ? msOf(from) : from.getTime()));
   return READING_SLACK_WH + (ms / 3_600_000) * MAX_CONNECTOR_W;
 }
 

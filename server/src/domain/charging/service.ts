@@ -162,7 +162,8 @@ export class Charging implements ChargerGateway {
     return this.events.startTransaction(chargerId, start);
   }
 
-  meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
+  /** Undefined where the reading was taken at once; else resolves once it is. */
+  meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> | undefined {
     return this.events.meterValues(chargerId, connectorId, transactionId, reading);
   }
 

@@ -155,7 +155,9 @@ export class ChargeStore {
   /** Postpaid meter progress: held in memory and written within `meterWriteMs`. */
   defer(charge: ChargeRow, patch: ChargePatch, days: Map<string, number> | undefined): void {
     this.days.add(charge.id, days);
-    this.active.set(charge.id, { ...charge, ...patch });
+    // The held row takes the progress in place: only the charger's lane reads it in between.
+    if (this.active.get(charge.id) === charge) Object.assign(charge, patch);
+    else this.active.set(charge.id, { ...charge, ...patch });
     const waiting = this.unwritten.get(charge.id);
     if (waiting) Object.assign(waiting, patch);
     else this.unwritten.set(charge.id, { ...patch });

@@ -4,6 +4,7 @@ import { energyCost, idleFee, idleMinutes } from './billing.js';
 import type { NoticeEvent } from '../notices.js';
 import type { EndReason } from '../../store/schema.js';
 import { NOTICE, type ChargeRow } from './db.js';
+import { isoOf, msOf } from './instants.js';
 import { deliverableWh, impossibleRegister, type TimedSample } from './readings.js';
 import { notices } from './texts.js';
 
@@ -17,12 +18,12 @@ function priced(c: ChargeRow, p: ChargePatch): ChargePatch {
 }
 
 function advance(c: ChargeRow, wh: number, s: TimedSample): ChargePatch {
-  const prev = Date.parse(c.meter_at ?? c.started_at);
+  const prev = msOf(c.meter_at ?? c.started_at);
   const seconds = Math.round((s.at.getTime() - prev) / 1000);
   const at = s.at.getTime();
   const energy_wh = wh - c.meter_start;
   const energy_cost = energyCost(energy_wh, c.price_per_kwh);
-  const meter_at = at >= prev ? s.at.toISOString() : new Date(prev).toISOString();
+  const meter_at = isoOf(at >= prev ? at : prev);
   const patch: ChargePatch = { meter_at, meter_last: wh, meter_step: s.stepWh, energy_wh, energy_cost, cost: energy_cost + c.idle_fee };
   if (seconds > 0) {
     patch.meter_interval_s = seconds;
@@ -48,7 +49,7 @@ export function onReading(c: ChargeRow, s: TimedSample): ReadingOutcome {
   const wh = Math.round(s.wh);
   if (c.meter_start_pending === 1) {
     if (s.begin || wh > deliverableWh(c.started_at, s.at)) {
-      const at = s.at.toISOString();
+      const at = isoOf(s.at.getTime());
       return priced(c, { meter_start_pending: s.begin ? 0 : 2, meter_start: wh, meter_last: wh, meter_step: s.stepWh, meter_at: at, energy_wh: 0 });
     }
     const out = onReading({ ...c, meter_start_pending: 0 }, s);
