@@ -1,6 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 
 /** The platform's secure key-value storage; writing null deletes the key. */
+/** The secure storage answers only later, so nothing can be read at once. */
+export function readNow(_keys: readonly string[]): Record<string, string | null> | null {
+  return null;
+}
+
 export async function getItem(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
 }
