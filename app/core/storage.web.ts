@@ -1,14 +1,5 @@
 // expo-secure-store has no web implementation; the browser keeps the session in localStorage.
 
-/** The values at once: localStorage answers synchronously. A storage that refuses reads as empty. */
-export function readNow(keys: readonly string[]): Record<string, string | null> {
-  try {
-    return Object.fromEntries(keys.map((key) => [key, globalThis.localStorage?.getItem(key) ?? null]));
-  } catch {
-    return {};
-  }
-}
-
 export async function getItem(key: string): Promise<string | null> {
   return globalThis.localStorage?.getItem(key) ?? null;
 }
@@ -16,4 +7,13 @@ export async function getItem(key: string): Promise<string | null> {
 export async function setItem(key: string, value: string | null): Promise<void> {
   if (value === null) globalThis.localStorage?.removeItem(key);
   else globalThis.localStorage?.setItem(key, value);
+}
+
+/** The values at once: localStorage answers synchronously. A storage that refuses reads as empty. */
+export function readNow(keys: readonly string[]): Record<string, string | null> {
+  try {
+    return Object.fromEntries(keys.map((key) => [key, globalThis.localStorage?.getItem(key) ?? null]));
+  } catch {
+    return {};
+  }
 }

@@ -1,11 +1,6 @@
 // In-memory stand-in for the secure storage, installed for every test by jest.setup.ts.
 const values = new Map<string, string>();
 
-// like the phones' secure storage, it answers only later
-export function readNow(_keys: readonly string[]): Record<string, string | null> | null {
-  return null;
-}
-
 export async function getItem(key: string): Promise<string | null> {
   return values.get(key) ?? null;
 }
@@ -23,3 +18,8 @@ export const memory = {
   get: (key: string) => values.get(key) ?? null,
   keys: () => [...values.keys()].sort(),
 };
+
+// like the phones' secure storage, it answers only later
+export function readNow(_keys: readonly string[]): Record<string, string | null> | null {
+  return null;
+}
