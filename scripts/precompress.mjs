@@ -1,8 +1,11 @@
 // Writes .br and .gz beside every compressible file of a web build, for the server to send as
 // they are (node scripts/precompress.mjs app/dist). Siblings whose file is gone are removed.
+// The first visit's page and scripts are readied first (preload.mjs), so their siblings match them.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { prepareFirstVisit } from './preload.mjs';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|ico|ttf|otf|wasm)$/i;
 // What every visit loads gets the best brotli; the rest (icon fonts mostly) a quicker one.
@@ -14,6 +17,8 @@ if (!dir || !existsSync(dir)) {
   console.error('usage: node scripts/precompress.mjs <web build folder>');
   process.exit(2);
 }
+
+prepareFirstVisit(dir);
 
 let written = 0;
 for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {

@@ -12,11 +12,19 @@ import { show, spread } from './stats';
 type Side = { name: string; dir: string; marker: string };
 type Round = { jsGzip: number; scripts: number; shownMs: number };
 
+const SHOWN = 'first-load:shown ';
+
 // Notes the moment the marker text is in the page, from a mutation observer set before any script
-// runs. A plain text, since tsx would wrap a function with helpers the page does not have.
+// runs, and tells it on the console: waiting by polling the page would run the driver's own script
+// on the page's thread while it loads. A plain text, since tsx would wrap a function with helpers
+// the page does not have.
 const watchFor = (marker: string) => `
+  let shown = false;
   const check = () => {
-    if (window.__shown === undefined && document.body?.textContent?.includes(${JSON.stringify(marker)})) window.__shown = performance.now();
+    if (!shown && document.body?.textContent?.includes(${JSON.stringify(marker)})) {
+      shown = true;
+      console.debug(${JSON.stringify(SHOWN)} + performance.now());
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 `;
@@ -33,12 +41,9 @@ async function round(browser: Browser, origin: string, side: Side, throttle: num
       if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => gzipSync(b, { level: 9 }).length));
     });
     await page.addInitScript(watchFor(side.marker));
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(SHOWN), timeout: 60_000 });
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    const shownMs = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+    const shownMs = Number((await shown).text().slice(SHOWN.length));
     await page.waitForLoadState('networkidle', { timeout: 30_000 });
     const sizes = await Promise.all(bodies);
     return { jsGzip: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length, shownMs };

@@ -77,6 +77,22 @@ it('starts signed out with the default server when storage cannot be read', asyn
   expect(session.server).toBe('https://merkez.example');
 });
 
+it('takes the session from a storage that answers at once before the first render, and reads nothing later', async () => {
+  jest.spyOn(storage, 'readNow').mockReturnValueOnce({
+    server_url: 'https://site.example',
+    session_token: 'tok',
+    session_role: 'resident',
+    session_flat: '{"name":"B 2"}',
+  });
+  const getItem = jest.spyOn(storage, 'getItem');
+  getItem.mockClear();
+  mount();
+  expect(screen.getByText('ready:resident')).toBeTruthy();
+  expect(session).toMatchObject({ server: 'https://site.example', token: 'tok', flat: { name: 'B 2' }, site: null });
+  await act(async () => undefined);
+  expect(getItem).not.toHaveBeenCalled();
+});
+
 it('makes a new Api object only when the server or the token changes', async () => {
   mount();
   await screen.findByText('ready:-');

@@ -15,7 +15,7 @@ import {
   type Stored,
   type Writes,
 } from './session';
-import { getItem, setItem } from './storage';
+import { getItem, readNow, setItem } from './storage';
 
 export type Session = SessionState & {
   api: Api;
@@ -38,7 +38,12 @@ async function readStored(): Promise<Stored> {
 }
 
 export function SessionProvider({ children, defaultServer }: { children: ReactNode; defaultServer?: string }) {
-  const [state, setState] = useState(() => initialState(defaultServer ?? configuredServer()));
+  const [state, setState] = useState(() => {
+    const initial = initialState(defaultServer ?? configuredServer());
+    // where storage answers at once (the web build), the first render already shows the first screen
+    const stored = readNow(Object.values(KEYS));
+    return stored ? restored(initial, stored) : initial;
+  });
   // transitions read the latest state synchronously, so back-to-back calls compose
   const current = useRef(state);
 
@@ -50,6 +55,7 @@ export function SessionProvider({ children, defaultServer }: { children: ReactNo
   }, []);
 
   useEffect(() => {
+    if (current.current.ready) return;
     let live = true;
     readStored()
       .catch((): Stored => ({}))

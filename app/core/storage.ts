@@ -9,3 +9,8 @@ export async function setItem(key: string, value: string | null): Promise<void> 
   if (value === null) await SecureStore.deleteItemAsync(key);
   else await SecureStore.setItemAsync(key, value);
 }
+
+/** The secure storage answers only later, so nothing can be read at once. */
+export function readNow(_keys: readonly string[]): Record<string, string | null> | null {
+  return null;
+}

@@ -8,3 +8,12 @@ export async function setItem(key: string, value: string | null): Promise<void> 
   if (value === null) globalThis.localStorage?.removeItem(key);
   else globalThis.localStorage?.setItem(key, value);
 }
+
+/** The values at once: localStorage answers synchronously. A storage that refuses reads as empty. */
+export function readNow(keys: readonly string[]): Record<string, string | null> {
+  try {
+    return Object.fromEntries(keys.map((key) => [key, globalThis.localStorage?.getItem(key) ?? null]));
+  } catch {
+    return {};
+  }
+}

@@ -18,3 +18,8 @@ export const memory = {
   get: (key: string) => values.get(key) ?? null,
   keys: () => [...values.keys()].sort(),
 };
+
+// like the phones' secure storage, it answers only later
+export function readNow(_keys: readonly string[]): Record<string, string | null> | null {
+  return null;
+}
