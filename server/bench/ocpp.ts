@@ -92,7 +92,7 @@ async function oneCount(n: number, o: OcppOptions): Promise<Row[]> {
       { measure: `${label}: server CPU per connection, ms`, goal: 'ratio ≥ 0.3', ours: m.connectCpuMs.ours, ceiling: m.connectCpuMs.ceiling, higherIsBetter: false },
       { measure: `${label}: RSS per idle connection, KB`, goal: '< 50 KB', ours: m.idleKb.ours, ceiling: m.idleKb.ceiling, higherIsBetter: false },
       { measure: `${label}: heap+external per idle connection, KB`, goal: '< 50 KB', ours: m.idleHeapKb.ours, ceiling: m.idleHeapKb.ceiling, higherIsBetter: false },
-      { measure: `${label}: server CPU per MeterValues, µs`, goal: 'ratio ≥ 0.3', ours: m.meterCpuUs.ours, ceiling: m.meterCpuUs.ceiling, higherIsBetter: false },
+      { measure: `${label}: server CPU per MeterValues, µs`, goal: 'ratio ≥ 0.67', ours: m.meterCpuUs.ours, ceiling: m.meterCpuUs.ceiling, higherIsBetter: false },
       { measure: `${label}: MeterValues/s from ${Math.min(METERING, n)} chargers`, goal: 'ratio ≥ 0.3', ours: m.meterRate.ours, ceiling: m.meterRate.ceiling, higherIsBetter: true },
     ];
   } finally {
