@@ -15,7 +15,7 @@ const queries = new QueryClient({ defaultOptions: { queries: { retry: false, ref
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={theme}>
-      <Notifications position="top-right" />
+      <Notifications position="bottom-right" />
       <QueryClientProvider client={queries}>
         <App />
       </QueryClientProvider>

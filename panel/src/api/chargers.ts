@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { AdminSummary, ChargerRecord, TransactionsAnswer } from 'velorin-protocol';
+import type { AdminSummary, ChargerRecord, LiveCharge, TransactionsAnswer } from 'velorin-protocol';
 
 import { chargersOfTransactions } from '../logic/records';
 import { usePanel } from './context';
@@ -10,6 +10,8 @@ export type ChargerRow = Pick<ChargerRecord, 'id' | 'name' | 'connectors'> & {
   vendor?: string | null;
   model?: string | null;
 };
+
+export type ChargerList = { chargers: ChargerRow[]; charges: LiveCharge[] };
 
 export const POLL_MS = 5000;
 
@@ -23,15 +25,19 @@ export function useChargers() {
   return useQuery({
     queryKey: ['chargers', session?.role],
     refetchInterval: POLL_MS,
-    queryFn: async (): Promise<ChargerRow[]> => {
-      if (admin) return (await api<AdminSummary>('GET', '/api/ozet')).chargers;
+    queryFn: async (): Promise<ChargerList> => {
+      if (admin) {
+        const summary = await api<AdminSummary>('GET', '/api/ozet');
+        return { chargers: summary.chargers, charges: [...summary.active, ...summary.idling] };
+      }
       const { items } = await api<TransactionsAnswer>('GET', '/panel/v1/transactions?limit=200');
-      return chargersOfTransactions(items).map((c) => ({
+      const chargers = chargersOfTransactions(items).map((c) => ({
         id: c.id,
         name: c.id,
         online: null,
         connectors: c.connectors.map((id) => ({ connector_id: id, status: null })),
       }));
+      return { chargers, charges: [] };
     },
   });
 }

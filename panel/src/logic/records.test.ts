@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionRecord } from 'velorin-protocol';
 
-import { chargersOfTransactions, energyText, payloadText, plugs, statusText } from './records';
+import { chargeText, chargersOfTransactions, energyText, payloadText, plugs, statusText } from './records';
 
 const tx = (over: Partial<TransactionRecord>): TransactionRecord => ({
   id: 1, siteId: 1, chargerId: 'CH1', connectorId: 1, idTag: 'T1', startedAt: '2026-12-24T08:00:00.000Z',
@@ -46,5 +46,16 @@ describe('what the tables show', () => {
       tx({ chargerId: 'B', connectorId: 2 }),
     ]);
     expect(found).toEqual([{ id: 'B', connectors: [1, 2] }, { id: 'A', connectors: [1] }]);
+  });
+});
+
+describe('a live charge on a connector', () => {
+  const charge = { id: 7, charger_id: 'CH1', connector_id: 1, flat_name: 'A Blok · Daire 1', flat_person: 'Ayşe', id_tag: 'T1',
+    power_w: 7360, started_at: '2026-12-24T08:00:00.000Z', stopped_at: null, energy_kwh: 12.345, cost: 1234.5, idle_minutes: 0, idle_fee: 0 };
+  it.each([
+    [charge, '7,4 kW · 12,35 kWh · 1.234,50 ₺ · A Blok · Daire 1'],
+    [{ ...charge, power_w: null, flat_name: null }, 'Şarj bitti · 12,35 kWh · 1.234,50 ₺ · T1'],
+  ])('reads %#: %s', (live, text) => {
+    expect(chargeText(live)).toBe(text);
   });
 });

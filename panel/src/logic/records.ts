@@ -1,10 +1,17 @@
-import { STATUS_TEXT, dt, kwh } from '@format';
-import type { ChargerRecord, MessageRecord, TransactionRecord } from 'velorin-protocol';
+import { STATUS_TEXT, dt, kwh, num, tl } from '@format';
+import type { ChargerRecord, LiveCharge, MessageRecord, TransactionRecord } from 'velorin-protocol';
 
 export const statusText = (status: string | null) => (status ? (STATUS_TEXT[status] ?? status) : 'Bilinmiyor');
 
 /** The connectors a car plugs into; connector 0 stands for the charger itself. */
 export const plugs = (charger: Pick<ChargerRecord, 'connectors'>) => charger.connectors.filter((c) => c.connector_id > 0).sort((a, b) => a.connector_id - b.connector_id);
+
+/** A charge on a connector: power while it draws, then what it came to; and whose it is. */
+export function chargeText(charge: LiveCharge): string {
+  const now = charge.power_w === null ? 'Şarj bitti' : `${num(charge.power_w / 1000)} kW`;
+  const who = charge.flat_name ?? charge.id_tag;
+  return `${now} · ${kwh(charge.energy_kwh)} kWh · ${tl(charge.cost)} · ${who}`;
+}
 
 export function energyText(tx: TransactionRecord): string {
   if (tx.meterStopWh === null) return 'Sürüyor';

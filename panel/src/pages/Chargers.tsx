@@ -2,13 +2,13 @@ import { Alert, Badge, Button, Card, Group, Loader, Menu, Modal, SimpleGrid, Sta
 import { notifications } from '@mantine/notifications';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { CommandAnswer } from 'velorin-protocol';
+import type { CommandAnswer, LiveCharge } from 'velorin-protocol';
 
 import { useChargers, type ChargerRow } from '../api/chargers';
 import { usePanel } from '../api/context';
 import { answerText, commandOf, type ChargerAction, type Command } from '../logic/commands';
 import { chargerPath } from '../logic/paths';
-import { plugs, statusText } from '../logic/records';
+import { chargeText, plugs, statusText } from '../logic/records';
 import type { Route } from '../logic/routes';
 
 type Asked = { charger: ChargerRow; command: Command };
@@ -34,10 +34,17 @@ export function Chargers({ go }: { go: (to: Route) => void }) {
         </Text>
       )}
       {chargers.error && <Alert color="red">{chargers.error.message}</Alert>}
-      {chargers.data?.length === 0 && <Text>Henüz cihaz yok.</Text>}
-      <SimpleGrid cols={{ base: 1, md: 2 }}>
-        {chargers.data?.map((c) => (
-          <ChargerCard key={c.id} charger={c} result={results[c.id]} ask={(a) => ask(c, a)} messages={() => go({ page: 'mesajlar', charger: c.id })} />
+      {chargers.data?.chargers.length === 0 && <Text>Henüz cihaz yok.</Text>}
+      <SimpleGrid cols={{ base: 1, lg: 2 }}>
+        {chargers.data?.chargers.map((c) => (
+          <ChargerCard
+            key={c.id}
+            charger={c}
+            charges={chargers.data.charges.filter((x) => x.charger_id === c.id)}
+            result={results[c.id]}
+            ask={(a) => ask(c, a)}
+            messages={() => go({ page: 'mesajlar', charger: c.id })}
+          />
         ))}
       </SimpleGrid>
       <Modal opened={asked !== null} onClose={() => setAsked(null)} title={asked?.command.title} centered>
@@ -81,11 +88,13 @@ function useCommand(report: (chargerId: string, text: string, ok: boolean) => vo
 
 function ChargerCard({
   charger,
+  charges,
   result,
   ask,
   messages,
 }: {
   charger: ChargerRow;
+  charges: LiveCharge[];
   result?: { text: string; ok: boolean };
   ask: (action: ChargerAction) => void;
   messages: () => void;
@@ -127,6 +136,7 @@ function ChargerCard({
           <Table.Tr>
             <Table.Th>Konnektör</Table.Th>
             <Table.Th>Durum</Table.Th>
+            <Table.Th>Şarj</Table.Th>
             <Table.Th />
           </Table.Tr>
         </Table.Thead>
@@ -135,8 +145,9 @@ function ChargerCard({
             <Table.Tr key={p.connector_id}>
               <Table.Td>{p.connector_id}</Table.Td>
               <Table.Td>{statusText(p.status)}</Table.Td>
+              <Table.Td>{charges.filter((x) => x.connector_id === p.connector_id).map(chargeText).join(' / ')}</Table.Td>
               <Table.Td>
-                <Group gap={4} justify="flex-end">
+                <Group gap={4} justify="flex-end" wrap="nowrap">
                   <Button size="compact-xs" variant="default" onClick={() => ask({ kind: 'unlock', connectorId: p.connector_id })}>
                     Kilidi aç
                   </Button>

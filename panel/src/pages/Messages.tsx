@@ -4,7 +4,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { MessagesAnswer } from 'velorin-protocol';
 
-import { useChargers } from '../api/chargers';
+import { POLL_MS, useChargers } from '../api/chargers';
 import { usePanel } from '../api/context';
 import { FIRST, current, type Pages } from '../logic/paging';
 import { chargerPath, withQuery } from '../logic/paths';
@@ -23,10 +23,12 @@ export function Messages({ charger, go }: { charger?: string; go: (to: Route) =>
   const log = useQuery({
     queryKey: ['messages', charger, action.trim(), cursor],
     enabled: Boolean(charger),
+    // the first page follows the charger live; a later one stays as it was paged to
+    refetchInterval: cursor ? false : POLL_MS,
     placeholderData: keepPreviousData,
     queryFn: () => api<MessagesAnswer>('GET', withQuery(`${chargerPath(charger!)}/messages`, { action, cursor, limit: PAGE })),
   });
-  const options = (chargers.data ?? []).map((c) => ({ value: c.id, label: c.name === c.id ? c.id : `${c.name} (${c.id})` }));
+  const options = (chargers.data?.chargers ?? []).map((c) => ({ value: c.id, label: c.name === c.id ? c.id : `${c.name} (${c.id})` }));
   if (charger && !options.some((o) => o.value === charger)) options.push({ value: charger, label: charger });
 
   return (
@@ -63,13 +65,13 @@ export function Messages({ charger, go }: { charger?: string; go: (to: Route) =>
       {!charger && <Text c="dimmed">Kaydını görmek için bir cihaz seçin.</Text>}
       {log.error && <Alert color="red">{log.error.message}</Alert>}
       {charger && (
-        <Table striped verticalSpacing={4} fz="sm">
+        <Table striped verticalSpacing={4} fz="sm" layout="fixed">
           <Table.Thead>
             <Table.Tr>
-              <Table.Th>Zaman</Table.Th>
-              <Table.Th>Yön</Table.Th>
-              <Table.Th>Tür</Table.Th>
-              <Table.Th>Eylem</Table.Th>
+              <Table.Th w={110}>Zaman</Table.Th>
+              <Table.Th w={110}>Yön</Table.Th>
+              <Table.Th w={70}>Tür</Table.Th>
+              <Table.Th w={190}>Eylem</Table.Th>
               <Table.Th>İçerik</Table.Th>
             </Table.Tr>
           </Table.Thead>
@@ -83,9 +85,9 @@ export function Messages({ charger, go }: { charger?: string; go: (to: Route) =>
                   </Badge>
                 </Table.Td>
                 <Table.Td>{kindText(m)}</Table.Td>
-                <Table.Td>{m.action ?? ''}</Table.Td>
+                <Table.Td style={{ overflowWrap: 'anywhere' }}>{m.action ?? ''}</Table.Td>
                 <Table.Td title={JSON.stringify(m.payload)}>
-                  <Code>{payloadText(m.payload)}</Code>
+                  <Code style={{ wordBreak: 'break-all', whiteSpace: 'pre-wrap' }}>{payloadText(m.payload)}</Code>
                 </Table.Td>
               </Table.Tr>
             ))}
