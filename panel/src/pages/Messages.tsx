@@ -1,5 +1,6 @@
 import { dt } from '@format';
 import { Alert, Badge, Button, Code, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { MessagesAnswer } from 'velorin-protocol';
@@ -19,14 +20,16 @@ export function Messages({ charger, go }: { charger?: string; go: (to: Route) =>
   const chargers = useChargers();
   const [pages, setPages] = useState<Pages>(FIRST);
   const [action, setAction] = useState('');
+  // one request once typing pauses, not one per key
+  const [asked] = useDebouncedValue(action.trim(), 300);
   const cursor = current(pages);
   const log = useQuery({
-    queryKey: ['messages', charger, action.trim(), cursor],
+    queryKey: ['messages', charger, asked, cursor],
     enabled: Boolean(charger),
     // the first page follows the charger live; a later one stays as it was paged to
     refetchInterval: cursor ? false : POLL_MS,
     placeholderData: keepPreviousData,
-    queryFn: () => api<MessagesAnswer>('GET', withQuery(`${chargerPath(charger!)}/messages`, { action, cursor, limit: PAGE })),
+    queryFn: () => api<MessagesAnswer>('GET', withQuery(`${chargerPath(charger!)}/messages`, { action: asked, cursor, limit: PAGE })),
   });
   const options = (chargers.data?.chargers ?? []).map((c) => ({ value: c.id, label: c.name === c.id ? c.id : `${c.name} (${c.id})` }));
   if (charger && !options.some((o) => o.value === charger)) options.push({ value: charger, label: charger });

@@ -76,6 +76,11 @@ describe.each(DB_KINDS)('the browser panel beside the web app on %s', (kind) => 
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(bundle);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('has browsers ask again for the page itself, so a new build is found at once', async () => {
+    expect((await app.inject('/panel/islemler')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -34,7 +34,17 @@ export async function servePanel(app: FastifyInstance, root: string): Promise<vo
   const index = readFileSync(join(root, 'index.html'));
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, { root, wildcard: false, index: false, preCompressed: true, decorateReply: false });
+      await scope.register(fastifyStatic, {
+        root,
+        wildcard: false,
+        index: false,
+        preCompressed: true,
+        decorateReply: false,
+        // the build names its assets by their content: a changed file is a new address
+        setHeaders: (reply, path) => {
+          if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
       scope.setNotFoundHandler((req, reply) => {
         const page = (req.method === 'GET' || req.method === 'HEAD') && !/^\/panel\/v1(\/|\?|$)/.test(req.url);
         if (page) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
