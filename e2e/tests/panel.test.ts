@@ -22,6 +22,8 @@ beforeAll(async () => {
   const a2 = product.fleet.get('GUL-A2');
   await a2.plugIn(1, 30);
   expect(await a2.tapCard('04D3M001', 1)).toBe('Accepted');
+  // and one that is gone, for a command that cannot reach it
+  await product.fleet.get('GUL-C1').stop();
 });
 
 afterAll(async () => {
@@ -36,7 +38,8 @@ async function desktop(width: number, height: number): Promise<{ context: Browse
   const faults: string[] = [];
   page.on('pageerror', (e) => faults.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && !/status of 401/.test(m.text())) faults.push(m.text());
+    // a refused call (401, 409) is an answer the panel shows; a blocked resource or a script error is a fault
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: the server responded')) faults.push(m.text());
   });
   return { context, page, faults };
 }
@@ -70,7 +73,7 @@ async function confirmAndRead(page: Page, name: string, report: string) {
 }
 
 describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, charger }) => {
-  it('lets the management sign in, unlock a connector and reset a charger, read each answer, and sends it back to sign-in when the session ends', async () => {
+  it('lets the management sign in, unlock a connector and reset a charger, read each answer (and the server’s refusal for an offline charger), and sends it back to sign-in when the session ends', async () => {
     const { context, page, faults } = await desktop(width, height);
     await page.goto(product.base + '/panel/');
     await page.getByRole('button', { name: 'Giriş yap' }).waitFor();
@@ -94,6 +97,11 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
     await page.getByRole('menuitem', { name: 'Yazılımsal yeniden başlat' }).click();
     await confirmAndRead(page, charger.name, 'Yazılımsal yeniden başlat: Cihazın yanıtı: Kabul edildi');
     await screenshot(page, `panel-cihazlar-${width}`);
+
+    await card(page, 'Misafir Otoparkı').getByText('Bağlı değil', { exact: true }).waitFor();
+    await card(page, 'Misafir Otoparkı').getByRole('button', { name: 'Komutlar' }).click();
+    await page.getByRole('menuitem', { name: 'Donanımsal yeniden başlat' }).click();
+    await confirmAndRead(page, 'Misafir Otoparkı', 'Donanımsal yeniden başlat: Cihaz şu an sunucuya bağlı değil');
 
     await page.getByRole('link', { name: 'İşlemler' }).click();
     await page.getByRole('cell', { name: 'DEMO', exact: true }).first().waitFor();
