@@ -1,3 +1,4 @@
+import { notifications } from '@mantine/notifications';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PanelLoginAnswer } from 'velorin-protocol';
@@ -29,6 +30,7 @@ export function PanelProvider({ children }: { children: ReactNode }) {
       setSession(null);
       setNotice(message);
       queries.clear();
+      notifications.clean();
     },
     [queries],
   );
