@@ -22,6 +22,17 @@ const packages = [
     free: ['testing'],
   },
   {
+    name: 'panel',
+    src: 'panel/src',
+    alias: {},
+    layers: {
+      pages: ['api', 'logic'],
+      api: ['logic'],
+      logic: [],
+    },
+    free: ['main.tsx', 'App.tsx'],
+  },
+  {
     name: 'server',
     src: 'server/src',
     alias: {},

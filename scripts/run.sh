@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs the product: the server on SQLite with the demo site, simulated chargers, and the web app
-# served from the server's own address.
+# served from the server's own address (the browser panel under /panel/).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$PWD
@@ -15,6 +15,9 @@ mkdir -p "$(dirname "$DB_FILE")" data
 echo "[run] building the web app"
 (cd app && CI=1 npx expo export --platform web --output-dir dist >/dev/null)
 node scripts/precompress.mjs app/dist
+echo "[run] building the browser panel"
+npm run -s build -w panel >/dev/null
+node scripts/precompress.mjs panel/dist
 
 echo "[run] seeding the demo site"
 (cd server && npx tsx src/cli/main.ts demo:seed --out "$root/data/demo.json" >/dev/null)
@@ -32,7 +35,7 @@ cleanup() {
 trap cleanup EXIT INT TERM
 
 echo "[run] starting the server on port $PORT"
-WEB_DIR="$root/app/dist" LOG_LEVEL=${LOG_LEVEL:-warn} node_modules/.bin/tsx server/src/main.ts &
+WEB_DIR="$root/app/dist" PANEL_DIR="$root/panel/dist" LOG_LEVEL=${LOG_LEVEL:-warn} node_modules/.bin/tsx server/src/main.ts &
 pids+=($!)
 node -e '
   const url = process.argv[1];

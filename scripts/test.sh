@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: the app (types, jest), the server (types, vitest on SQLite and PostgreSQL)
+# Runs every test: the app (types, jest), the browser panel (types, vitest), the server (types, vitest on SQLite and PostgreSQL)
 # and the end-to-end tests of the web build in Chromium against the real server.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -24,6 +24,8 @@ step "layers" node scripts/layers.mjs
 step "app types" npm run -s typecheck -w app
 step "app tests" npm run -s test -w app -- --ci --json --outputFile="$root/artifacts/app-tests.json"
 step "phone builds" bash scripts/native.sh
+step "panel types" npm run -s typecheck -w panel
+step "panel tests" npm run -s test -w panel -- --reporter=default --reporter=json --outputFile.json="$root/artifacts/panel-tests.json"
 step "server types" npm run -s typecheck -w server
 step "server tests" npm run -s test -w server -- --reporter=default --reporter=json --outputFile.json="$root/artifacts/server-tests.json"
 if [ -d e2e ]; then

@@ -11,6 +11,7 @@ import { Fleet } from '../../server/src/sim/fleet.js';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SERVER = join(ROOT, 'server');
 const WEB_DIR = join(ROOT, 'app', 'dist');
+const PANEL_DIR = join(ROOT, 'panel', 'dist');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export type Demo = {
@@ -18,6 +19,7 @@ export type Demo = {
   url: string;
   site: { slug: string; name: string };
   admin: { username: string; password: string };
+  operator: { username: string; password: string };
   residents: { name: string; phone: string; password: string; flat: string }[];
   invites: { flat: string; code: string }[];
   chargers: { id: string; password: string; connectors: number }[];
@@ -98,6 +100,7 @@ export async function startProduct({ speed = 30 } = {}): Promise<Product> {
     DB_FILE: join(dir, 'velorin.db'),
     DATABASE_URL: '',
     WEB_DIR,
+    PANEL_DIR,
     PUSH_ENDPOINT: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/push`,
     SCRYPT_COST: '1024',
     LOG_LEVEL: 'warn',

@@ -54,6 +54,7 @@ const app = await buildApp({
   config,
   logger: log,
   webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+  panelDir: env.PANEL_DIR ? resolve(env.PANEL_DIR) : undefined,
 });
 
 central.attach(app.server);

@@ -29,6 +29,10 @@ describe.each(DB_KINDS)('demo seed on %s', (kind) => {
         payload: { phone: demo.residents[0].phone, password: demo.residents[0].password },
       });
       expect(resident.json()).toMatchObject({ role: 'resident', flat: { name: 'A Blok · Daire 1' }, site: { name: 'Gül Sitesi' } });
+      for (const [who, role] of [[demo.operator, 'operator'], [demo.admin, 'admin']] as const) {
+        const panel = await app.inject({ method: 'POST', url: '/panel/v1/giris', payload: who });
+        expect(panel.json()).toMatchObject({ role });
+      }
       const report = await app.inject({ url: '/api/rapor?ay=2026-02', headers: { authorization: `Bearer ${admin.json().token}` } });
       expect(report.json().rows.some((r: { paid_amount: number | null }) => r.paid_amount !== null)).toBe(true);
       await app.close();

@@ -5,6 +5,7 @@ import { nowIso } from '../domain/context.js';
 import { flatName } from '../domain/flats.js';
 import { createInvite, openInvite } from '../domain/invites.js';
 import { addCharger, createSite, setAdminPassword } from '../domain/operator.js';
+import { addOperator, setOperatorPassword } from '../domain/operators.js';
 import { hashPassword } from '../domain/passwords.js';
 import type { Clock, Ids } from '../domain/ports.js';
 import { monthOf } from '../domain/time.js';
@@ -18,6 +19,7 @@ interface SeedDeps {
 }
 
 const SLUG = 'gul-sitesi';
+const OPERATOR = 'merkez';
 const PEOPLE = [
   'Ayşe Yılmaz', 'Mehmet Demir', 'Zeynep Kaya', 'Ali Çelik', 'Elif Şahin', 'Mustafa Öztürk',
   'Fatma Arslan', 'Emre Doğan', 'Selin Koç', 'Burak Aydın', 'Deniz Kurt', 'Can Polat',
@@ -113,6 +115,11 @@ export async function seedDemo(deps: SeedDeps, options: { out?: string } = {}) {
     chargers.push({ id: c.id, password, connectors: c.connectors });
   }
 
+  const operatorPassword = accountPassword();
+  const operator = await db.selectFrom('operators').select('id').where('username', '=', OPERATOR).executeTakeFirst();
+  if (operator) await setOperatorPassword(deps, OPERATOR, operatorPassword);
+  else await addOperator(deps, OPERATOR, operatorPassword);
+
   await seedHistory(deps, siteId, [...flats.values()]);
 
   const port = process.env.PORT ?? '8080';
@@ -121,6 +128,7 @@ export async function seedDemo(deps: SeedDeps, options: { out?: string } = {}) {
     server: `http://127.0.0.1:${port}`,
     site: { slug: SLUG, name: site.name },
     admin: { username: SLUG, password: adminPassword },
+    operator: { username: OPERATOR, password: operatorPassword },
     residents,
     invites,
     chargers,

@@ -8,6 +8,7 @@ import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { installEtags } from './etag.js';
 import { refuseBadUrl } from './validation.js';
+import { servePanel } from './panel-web.js';
 import { securityHeaders, serveWebApp } from './web.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
@@ -19,6 +20,8 @@ export interface AppOptions extends Deps {
   logger?: FastifyBaseLogger;
   /** Serve this folder as the web app (single-page fallback to index.html). */
   webDir?: string;
+  /** Serve this folder as the browser panel under /panel/. */
+  panelDir?: string;
   /** The panels' commands to chargers; without it every charger is offline to them. */
   chargers?: CommandPort;
 }
@@ -26,7 +29,7 @@ export interface AppOptions extends Deps {
 const noChargers: CommandPort = { call: async () => Promise.reject(new UserError(409, NOT_CONNECTED)) };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger, webDir, chargers = noChargers, ...deps } = options;
+  const { logger, webDir, panelDir, chargers = noChargers, ...deps } = options;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy: trustedProxies(deps.config.trustProxy),
@@ -61,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(async (scope) => panelRoutes(scope, { ...accountDeps, chargers }), { prefix: '/panel/v1' });
 
+  if (panelDir) await servePanel(app, panelDir);
   if (webDir) await serveWebApp(app, webDir);
   else app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Bulunamadı' }));
   return app;

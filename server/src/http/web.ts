@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PANEL_PAGES, panelHeaders } from './panel-web.js';
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -87,8 +88,9 @@ const API_HEADERS = {
  */
 export function securityHeaders(app: FastifyInstance, webDir: string | undefined): void {
   const page = pageHeaders(webDir ? inlineHashes(webDir).scripts : []);
+  const panel = panelHeaders(page);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(API_PATH.test(req.url) ? API_HEADERS : page);
+    reply.headers(API_PATH.test(req.url) ? API_HEADERS : PANEL_PAGES.test(req.url) ? panel : page);
     if (req.method !== 'OPTIONS') return done();
     if (!req.headers.origin || !req.headers['access-control-request-method']) {
       reply.code(400).type('text/plain').send('Invalid Preflight Request');

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+
+import { parseRoute, routeUrl, type Route } from './routes';
+
+describe('the panel’s addresses', () => {
+  it.each<[string, string, Route]>([
+    ['/panel/', '', { page: 'cihazlar' }],
+    ['/panel', '', { page: 'cihazlar' }],
+    ['/panel/yok', '', { page: 'cihazlar' }],
+    ['/panel/islemler', '', { page: 'islemler', card: undefined }],
+    ['/panel/islemler/', '?kart=%2004D3M001%20', { page: 'islemler', card: '04D3M001' }],
+    ['/panel/islemler', '?kart=', { page: 'islemler', card: undefined }],
+    ['/panel/mesajlar', '?cihaz=GUL-B1', { page: 'mesajlar', charger: 'GUL-B1' }],
+  ])('%s%s opens %o', (path, search, route) => {
+    expect(parseRoute(path, search)).toEqual(route);
+  });
+
+  it.each<Route>([
+    { page: 'cihazlar' },
+    { page: 'islemler', card: 'A B&C' },
+    { page: 'islemler' },
+    { page: 'mesajlar', charger: 'GUL/1' },
+  ])('%o comes back as it went out', (route) => {
+    const url = new URL(routeUrl(route), 'http://panel.test');
+    expect(parseRoute(url.pathname, url.search)).toEqual(route);
+  });
+});

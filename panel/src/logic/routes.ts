@@ -1,0 +1,30 @@
+/** The panel's pages, in the browser's address under /panel/. */
+export type Route =
+  | { page: 'cihazlar' }
+  | { page: 'islemler'; card?: string }
+  | { page: 'mesajlar'; charger?: string };
+
+export const BASE = '/panel/';
+
+export function parseRoute(pathname: string, search: string): Route {
+  const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : '';
+  const query = new URLSearchParams(search);
+  const given = (name: string) => query.get(name)?.trim() || undefined;
+  switch (rest.replace(/\/+$/, '')) {
+    case 'islemler':
+      return { page: 'islemler', card: given('kart') };
+    case 'mesajlar':
+      return { page: 'mesajlar', charger: given('cihaz') };
+    default:
+      return { page: 'cihazlar' };
+  }
+}
+
+export function routeUrl(route: Route): string {
+  const query = new URLSearchParams();
+  if (route.page === 'islemler' && route.card) query.set('kart', route.card);
+  if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
+  const search = query.toString();
+  const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
+  return search ? `${path}?${search}` : path;
+}
