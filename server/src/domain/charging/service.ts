@@ -1,7 +1,7 @@
 import type { Deps } from '../context.js';
 import { checkChargerPassword } from '../chargers.js';
 import { UserError } from '../errors.js';
-import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type RemoteStatus } from '../gateway.js';
+import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type CommandPort, type RemoteStatus } from '../gateway.js';
 import { decideTag, type TagStatus } from './cards.js';
 import { chargerSite } from './charger-site.js';
 import { ChargerClocks } from './clocks.js';
@@ -11,9 +11,12 @@ import { LiveState } from './live.js';
 import { LoadSharing } from './loadshare.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
+import { resendProfiles } from '../profiles.js';
+import { expireReservations, judgeReservation, RESERVED_TEXT, useReservation } from '../reservations.js';
 import { Settlement, tellFlat } from './settlement.js';
 import type { Reading } from './readings.js';
-import type { StartRequest } from './starts.js';
+import { REFUSED_TRANSACTION_ID } from './events.js';
+import { startKey, type StartRequest } from './starts.js';
 import { ChargeStore } from './store.js';
 import { PrepaidStops } from './stops.js';
 import { idleUpTo } from './transitions.js';
@@ -75,6 +78,7 @@ export class Charging implements ChargerGateway {
   /** The start carries the car's share, reserved first, so the car never draws more. */
   async remoteStart(chargerId: string, connectorId: number, idTag: string): Promise<RemoteStatus> {
     if (!this.chargers.isOnline(chargerId)) throw new UserError(409, NOT_CONNECTED);
+    if ((await this.reservation(chargerId, connectorId, idTag)).verdict === 'other') throw new UserError(409, RESERVED_TEXT);
     const amps = await this.loads.reserve(chargerId, connectorId);
     // Unanswered (this throws): the charger may have started, so the reservation stands until it expires.
     const status = await this.chargers.remoteStart(chargerId, connectorId, idTag, amps);
@@ -131,8 +135,10 @@ export class Charging implements ChargerGateway {
   }
 
   /** After a boot (once answered) or a reconnect: its safe default current, then its shares. */
-  chargerReady(chargerId: string): Promise<void> {
-    return this.loads.chargerReady(chargerId);
+  async chargerReady(chargerId: string): Promise<void> {
+    await this.loads.chargerReady(chargerId);
+    const commands = this.chargers as ChargerPort & Partial<CommandPort>;
+    if (commands.call) await resendProfiles(this.deps.db, commands as CommandPort, chargerId);
   }
 
   /** The socket closed: no live power until the charger reports again. */
@@ -155,11 +161,35 @@ export class Charging implements ChargerGateway {
     this.clocks.heard(chargerId);
     const found = await chargerSite(this.deps.db, chargerId);
     if (!found) return 'Invalid';
-    return (await decideTag(this.deps.db, found.site, chargerId, idTag, this.now().toISOString())).status;
+    const status = (await decideTag(this.deps.db, found.site, chargerId, idTag, this.now().toISOString())).status;
+    if (status !== 'Accepted') return status;
+    const held = await this.reservation(chargerId, undefined, idTag);
+    return held.verdict === 'other' ? 'Invalid' : status;
   }
 
-  startTransaction(chargerId: string, start: StartRequest): Promise<{ transactionId: number; status: TagStatus }> {
-    return this.events.startTransaction(chargerId, start);
+  /**
+   * A connector reserved for another tag refuses the start with Invalid (not Blocked: the tag
+   * itself is fine elsewhere); the reservation's own tag, or a card of the flat whose app tag is
+   * its parent, starts and uses it.
+   */
+  async startTransaction(chargerId: string, start: StartRequest & { reservationId?: number }): Promise<{ transactionId: number; status: TagStatus }> {
+    const held = await this.reservation(chargerId, start.connectorId, start.idTag);
+    if (held.verdict === 'other' && (await this.store.startedBy(chargerId, startKey(start))) === undefined) {
+      return { transactionId: REFUSED_TRANSACTION_ID, status: 'Invalid' };
+    }
+    const res = await this.events.startTransaction(chargerId, start);
+    const used = held.reservationId ?? start.reservationId;
+    if (res.status === 'Accepted' && used !== undefined && res.transactionId !== REFUSED_TRANSACTION_ID) {
+      await useReservation(this.deps.db, chargerId, used, res.transactionId, this.now().toISOString());
+    }
+    return res;
+  }
+
+  private async reservation(chargerId: string, connectorId: number | undefined, idTag: string) {
+    const found = await chargerSite(this.deps.db, chargerId);
+    if (!found) return { verdict: 'free' as const };
+    const connectors = connectorId === undefined ? await this.connectors(chargerId) : 1;
+    return judgeReservation(this.deps.db, found.site.id, chargerId, connectorId, idTag, this.now().toISOString(), connectors);
   }
 
   meterValues(chargerId: string, connectorId: number, transactionId: number | undefined, reading: Reading): Promise<void> {
@@ -201,6 +231,7 @@ export class Charging implements ChargerGateway {
       ),
     );
     await this.stops.retry();
+    await expireReservations(this.deps.db, now.toISOString());
   }
 
   /** What runs every tick: idle time and fees, stops again, then turns of cars waiting for current. */
