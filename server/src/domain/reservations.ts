@@ -95,17 +95,22 @@ function active(db: Db, chargerId: string, at: string) {
     .execute();
 }
 
-/** The tags a presented tag answers for: itself and, for a flat's card, the flat's own app tag as its parent. */
-async function tagsOf(db: Db, siteId: number, idTag: string): Promise<string[]> {
-  const key = cardKey(idTag);
+/** A card's parent tag: the app tag of the card's flat. */
+export async function parentTagOf(db: Db, siteId: number, idTag: string): Promise<string | undefined> {
   const parent = await db
     .selectFrom('rfid_tags')
     .innerJoin('flats', 'flats.id', 'rfid_tags.flat_id')
     .select('flats.app_tag')
     .where('rfid_tags.site_id', '=', siteId)
-    .where('rfid_tags.id_tag', '=', key)
+    .where('rfid_tags.id_tag', '=', cardKey(idTag))
     .executeTakeFirst();
-  return parent?.app_tag ? [key, cardKey(parent.app_tag)] : [key];
+  return parent?.app_tag ?? undefined;
+}
+
+/** The tags a presented tag answers for: itself and its parent. */
+async function tagsOf(db: Db, siteId: number, idTag: string): Promise<string[]> {
+  const parent = await parentTagOf(db, siteId, idTag);
+  return parent ? [cardKey(idTag), cardKey(parent)] : [cardKey(idTag)];
 }
 
 export interface ReservationVerdict {

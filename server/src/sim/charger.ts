@@ -72,7 +72,7 @@ export interface SimConnectorState {
   pendingRemoteTag?: string;
   operative: boolean;
   /** ReserveNow: the connector waits for this card until the reservation is used or cancelled. */
-  reservation?: { id: number; idTag: string; expiryDate: string };
+  reservation?: { id: number; idTag: string; parentIdTag?: string; expiryDate: string };
 }
 
 export interface ReceivedCall { method: string; params: any; answer?: unknown }
@@ -213,9 +213,12 @@ export class SimCharger extends EventEmitter {
         return 'Stopped';
       }
       const res = await this.rpc!.call('Authorize', { idTag });
-      const status = (res.idTagInfo as IdTagInfo).status;
-      if (status === 'Accepted' && c.plugged && c.txId === undefined) await this.startTransaction(c, idTag);
-      return status;
+      const info = res.idTagInfo as IdTagInfo;
+      // A reserved connector takes only the reservation's card or a card under its parent tag.
+      const r = c.reservation;
+      const mayUse = !r || r.idTag === idTag || (r.parentIdTag !== undefined && info.parentIdTag === r.parentIdTag);
+      if (info.status === 'Accepted' && mayUse && c.plugged && c.txId === undefined) await this.startTransaction(c, idTag, info.parentIdTag);
+      return mayUse ? info.status : 'Invalid';
     });
   }
 
@@ -452,10 +455,11 @@ export class SimCharger extends EventEmitter {
     return { status: 'NotImplemented' };
   }
 
-  private async startTransaction(c: SimConnectorState, idTag: string): Promise<void> {
+  private async startTransaction(c: SimConnectorState, idTag: string, parentIdTag?: string): Promise<void> {
     c.txStartWh = c.meterWh;
     c.txStartAt = this.nowIso();
-    const reservationId = c.reservation?.idTag === idTag ? c.reservation.id : undefined;
+    const r = c.reservation;
+    const reservationId = r && (r.idTag === idTag || (r.parentIdTag !== undefined && r.parentIdTag === parentIdTag)) ? r.id : undefined;
     c.reservation = undefined;
     const res = await this.rpc!.call('StartTransaction', {
       connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: c.txStartAt,
@@ -500,6 +504,10 @@ export class SimCharger extends EventEmitter {
 
   private async meterTick(dt: number): Promise<void> {
     for (const c of this.connectors) {
+      if (c.reservation && Date.parse(c.reservation.expiryDate) <= this.opts.clock().getTime()) {
+        c.reservation = undefined;
+        await this.setStatus(c, c.plugged ? 'Preparing' : 'Available');
+      }
       if (c.txId === undefined) continue;
       if (c.status === 'Charging') {
         const power = this.powerFor(c);

@@ -12,7 +12,7 @@ import { LoadSharing } from './loadshare.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
 import { resendProfiles } from '../profiles.js';
-import { expireReservations, judgeReservation, RESERVED_TEXT, useReservation } from '../reservations.js';
+import { expireReservations, judgeReservation, parentTagOf, RESERVED_TEXT, useReservation } from '../reservations.js';
 import { Settlement, tellFlat } from './settlement.js';
 import type { Reading } from './readings.js';
 import { REFUSED_TRANSACTION_ID } from './events.js';
@@ -183,6 +183,12 @@ export class Charging implements ChargerGateway {
       await useReservation(this.deps.db, chargerId, used, res.transactionId, this.now().toISOString());
     }
     return res;
+  }
+
+  /** A flat's card answers to the flat's app tag as its parent (reservations for the flat name that). */
+  async parentTag(chargerId: string, idTag: string): Promise<string | undefined> {
+    const found = await chargerSite(this.deps.db, chargerId);
+    return found ? parentTagOf(this.deps.db, found.site.id, idTag) : undefined;
   }
 
   private async reservation(chargerId: string, connectorId: number | undefined, idTag: string) {
