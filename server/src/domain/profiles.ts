@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../store/dialect.js';
 import { MIN_CHARGE_A } from './charging/allocation.js';
 import { chargerInScope } from './commands.js';
 import { UserError } from './errors.js';
-import type { CommandPort, CommandResult } from './gateway.js';
+import type { ChargerGateway, CommandPort, CommandResult } from './gateway.js';
 import type { Clock } from './ports.js';
 import type { Session } from './sessions.js';
 
@@ -29,7 +29,7 @@ export interface ChargingProfile {
   [member: string]: unknown;
 }
 
-type CommandDeps = { db: Db; chargers: CommandPort; clock: Clock };
+type CommandDeps = { db: Db; chargers: CommandPort; clock: Clock; gateway: Pick<ChargerGateway, 'settingsChanged'> };
 
 /** An operator's Tx/TxDefault profile above the share's level would take the site's limit over. */
 export function checkStackLevel(profile: ChargingProfile): void {
@@ -101,6 +101,8 @@ export async function setChargingProfile(deps: CommandDeps, session: Session, ch
   if (kept) {
     await deps.db.insertInto('charger_profiles').values({ charger_id: charger.id, connector_id: connectorId, profile_id: kept.id, set_at: deps.clock.now().toISOString() }).execute();
   }
+  // The site's shares count the operator's limits in.
+  await deps.gateway.settingsChanged(charger.site_id);
   return result;
 }
 
@@ -130,6 +132,7 @@ export async function clearChargingProfile(deps: CommandDeps, session: Session, 
         (c.chargingProfilePurpose === undefined || s.profile.chargingProfilePurpose === c.chargingProfilePurpose) &&
         (c.stackLevel === undefined || s.profile.stackLevel === c.stackLevel),
   );
+  await deps.gateway.settingsChanged(charger.site_id);
   return result;
 }
 

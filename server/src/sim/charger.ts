@@ -64,6 +64,9 @@ export interface SimConnectorState {
   limitA: number;
   defaultA?: number;
   txA?: number;
+  /** The accepted profiles' limits by stack level: the highest level is in force. */
+  txLevels?: Record<number, number>;
+  defaultLevels?: Record<number, number>;
   txId?: number;
   txTag?: string;
   /** Register and time at the start of the running transaction. */
@@ -320,7 +323,7 @@ export class SimCharger extends EventEmitter {
       reboot: (reason) => setImmediate(() => void this.serial(() => this.reboot(reason)).catch(() => undefined)),
       clearLimits: (c, which) => {
         const had = (which.tx && c.txA !== undefined) || (which.default && c.defaultA !== undefined);
-        if (which.default) c.defaultA = undefined;
+        if (which.default) c.defaultLevels = undefined;
         this.setLimits(c, { clearTx: which.tx });
         return had;
       },
@@ -350,7 +353,9 @@ export class SimCharger extends EventEmitter {
     if (c.reservation && c.reservation.idTag !== p.idTag) return { status: 'Rejected' };
     // The profile given with the start is the transaction's TxProfile from its first moment.
     const limit = p.chargingProfile?.chargingSchedule.chargingSchedulePeriod[0]?.limit;
-    if (limit !== undefined) this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit) });
+    if (limit !== undefined) {
+      this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit), level: p.chargingProfile!.stackLevel });
+    }
     if (c.plugged) {
       this.serial(() => this.startTransaction(c, p.idTag)).catch(() => undefined);
     } else {
@@ -387,7 +392,7 @@ export class SimCharger extends EventEmitter {
     const targets = p.connectorId === 0 ? this.connectors : this.connectors.filter((c) => c.id === p.connectorId);
     // A TxProfile belongs to a transaction: running, or starting on a car that is plugged in.
     if (!targets.length || (tx && !targets.every((c) => c.txId !== undefined || c.plugged))) return { status: 'Rejected' };
-    for (const c of targets) this.setLimits(c, tx ? { txA: amps } : { defaultA: amps });
+    for (const c of targets) this.setLimits(c, tx ? { txA: amps, level: profile.stackLevel } : { defaultA: amps, level: profile.stackLevel });
     return { status: 'Accepted' };
   }
 
@@ -396,10 +401,13 @@ export class SimCharger extends EventEmitter {
   }
 
   /** Applies profile limits at once (as the charger's power electronics do) and follows them. */
-  private setLimits(c: SimConnectorState, change: { txA?: number; defaultA?: number; clearTx?: boolean }): void {
-    if (change.clearTx) c.txA = undefined;
-    if (change.txA !== undefined) c.txA = change.txA;
-    if (change.defaultA !== undefined) c.defaultA = change.defaultA;
+  private setLimits(c: SimConnectorState, change: { txA?: number; defaultA?: number; level?: number; clearTx?: boolean }): void {
+    const level = change.level ?? 0;
+    if (change.clearTx) c.txLevels = undefined;
+    if (change.txA !== undefined) c.txLevels = { ...c.txLevels, [level]: change.txA };
+    if (change.defaultA !== undefined) c.defaultLevels = { ...c.defaultLevels, [level]: change.defaultA };
+    c.txA = topLevel(c.txLevels);
+    c.defaultA = topLevel(c.defaultLevels);
     c.limitA = Math.min(c.txA ?? c.defaultA ?? this.opts.maxCurrentA, this.opts.maxCurrentA);
     this.reportCurrent(c);
     this.serial(() => this.followLimit(c)).catch(() => undefined);
@@ -593,4 +601,11 @@ export class SimCharger extends EventEmitter {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** What is in force of profiles by stack level: the highest level's (OCPP 1.6 §3.13.2). */
+function topLevel(levels: Record<number, number> | undefined): number | undefined {
+  if (!levels) return undefined;
+  const top = Math.max(...Object.keys(levels).map(Number));
+  return Number.isFinite(top) ? levels[top] : undefined;
 }

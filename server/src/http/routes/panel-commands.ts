@@ -8,14 +8,14 @@ import { cancelReservation, reserveNow } from '../../domain/reservations.js';
 import type { Session } from '../../domain/sessions.js';
 import type { Db } from '../../store/schema.js';
 import { UserError } from '../../domain/errors.js';
-import type { CommandPort, CommandResult } from '../../domain/gateway.js';
+import type { ChargerGateway, CommandPort, CommandResult } from '../../domain/gateway.js';
 import { sessionOfRequest } from '../auth.js';
 import { ocppRequestSchema } from '../ocpp-schemas.js';
 import { byReferenceSchema } from './panel-profiles.js';
 
 export const OPERATORS_ONLY = 'Bu komutu yalnızca merkez operatörü gönderebilir.';
 
-type Deps = { db: Db; chargers: CommandPort; clock: Clock };
+type Deps = { db: Db; chargers: CommandPort; clock: Clock; gateway: ChargerGateway };
 type Body = Record<string, unknown>;
 
 /** The commands whose effect the server keeps: reservations and kept charging profiles. */
