@@ -18,6 +18,7 @@ export const PROFILE_NOT_FOUND = 'Şarj profili bulunamadı';
 export const PROFILE_NAME_TAKEN = 'Bu adla kayıtlı bir şarj profili zaten var.';
 export const STACK_TOO_HIGH = `Profil seviyesi (stackLevel) ${SHARE_STACK_LEVEL} altında olmalı: üstü yük paylaşımına ayrılmış.`;
 export const INLINE_OR_NAME = 'Şarj profilini ya doğrudan ya da kayıtlı adıyla verin, ikisini birden değil.';
+export const PROFILE_MISSING = 'Şarj profili eksik: csChargingProfiles ya da kayıtlı profilin adı (profile) gerekli.';
 export const START_NEEDS_TX = 'Uzaktan başlatmada yalnızca TxProfile amaçlı bir profil gönderilebilir.';
 
 /** The OCPP 1.6 ChargingProfile, as far as the server reads it. */
@@ -92,7 +93,8 @@ async function profileNamed(db: Db, name: string) {
 export async function setChargingProfile(deps: CommandDeps, session: Session, chargerId: string, body: Record<string, unknown>): Promise<CommandResult> {
   const charger = await chargerInScope(deps.db, session, chargerId);
   const kept = await keptOf(deps.db, body, 'csChargingProfiles');
-  const profile = (kept?.profile ?? body.csChargingProfiles) as ChargingProfile;
+  const profile = (kept?.profile ?? body.csChargingProfiles) as ChargingProfile | undefined;
+  if (!profile) throw new UserError(400, PROFILE_MISSING);
   checkStackLevel(profile);
   const connectorId = body.connectorId as number;
   const result = await deps.chargers.call(charger.id, 'SetChargingProfile', { connectorId, csChargingProfiles: profile });

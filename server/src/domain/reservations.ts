@@ -7,6 +7,7 @@ import type { Clock } from './ports.js';
 import type { Session } from './sessions.js';
 
 export const RESERVED_TEXT = 'Bu soket başka biri için rezerve edilmiş.';
+export const EXPIRY_NOT_A_TIME = 'Rezervasyonun bitiş zamanı geçerli bir tarih olmalı.';
 export const RESERVATION_ID_USED = 'Bu rezervasyon numarası daha önce kullanıldı.';
 
 export interface ReserveRequest {
@@ -26,6 +27,7 @@ type CommandDeps = { db: Db; chargers: CommandPort; clock: Clock };
  */
 export async function reserveNow(deps: CommandDeps, session: Session, chargerId: string, req: ReserveRequest): Promise<CommandResult> {
   const charger = await chargerInScope(deps.db, session, chargerId);
+  if (Number.isNaN(Date.parse(req.expiryDate))) throw new UserError(400, EXPIRY_NOT_A_TIME);
   const before = await deps.db.selectFrom('reservations').select(['charger_id', 'state']).where('id', '=', req.reservationId).executeTakeFirst();
   const replaces = before?.charger_id === charger.id && before.state === 'reserved';
   if (before && !replaces) throw new UserError(409, RESERVATION_ID_USED);
@@ -93,6 +95,11 @@ function active(db: Db, chargerId: string, at: string) {
     .where('state', '=', 'reserved')
     .where('expiry_date', '>', at)
     .execute();
+}
+
+/** Whether a reservation in force on the charger names a parent tag. */
+export async function namesParent(db: Db, chargerId: string, at: string): Promise<boolean> {
+  return (await active(db, chargerId, at)).some((r) => r.parent_id_tag !== null);
 }
 
 /** A card's parent tag: the app tag of the card's flat. */

@@ -12,7 +12,7 @@ import { LoadSharing } from './loadshare.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
 import { resendProfiles } from '../profiles.js';
-import { expireReservations, judgeReservation, parentTagOf, RESERVED_TEXT, useReservation } from '../reservations.js';
+import { expireReservations, judgeReservation, namesParent, parentTagOf, RESERVED_TEXT, useReservation } from '../reservations.js';
 import { Settlement, tellFlat } from './settlement.js';
 import type { Reading } from './readings.js';
 import { REFUSED_TRANSACTION_ID } from './events.js';
@@ -134,7 +134,7 @@ export class Charging implements ChargerGateway {
     await this.stops.retry(chargerId);
   }
 
-  /** After a boot (once answered) or a reconnect: its safe default current, then its shares. */
+  /** After a boot (once answered) or a reconnect: its safe default current, its shares, then the operators' kept profiles. */
   async chargerReady(chargerId: string): Promise<void> {
     await this.loads.chargerReady(chargerId);
     const commands = this.chargers as ChargerPort & Partial<CommandPort>;
@@ -185,10 +185,14 @@ export class Charging implements ChargerGateway {
     return res;
   }
 
-  /** A flat's card answers to the flat's app tag as its parent (reservations for the flat name that). */
+  /**
+   * A flat's card answers to the flat's app tag as its parent, told to the charger only while a
+   * reservation there names a parent, so the charger can match the card to it.
+   */
   async parentTag(chargerId: string, idTag: string): Promise<string | undefined> {
     const found = await chargerSite(this.deps.db, chargerId);
-    return found ? parentTagOf(this.deps.db, found.site.id, idTag) : undefined;
+    if (!found || !(await namesParent(this.deps.db, chargerId, this.now().toISOString()))) return undefined;
+    return parentTagOf(this.deps.db, found.site.id, idTag);
   }
 
   private async reservation(chargerId: string, connectorId: number | undefined, idTag: string) {

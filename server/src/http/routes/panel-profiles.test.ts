@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  INLINE_OR_NAME, PROFILE_NAME_TAKEN, PROFILE_NOT_FOUND, SHARE_STACK_LEVEL, STACK_TOO_HIGH, START_NEEDS_TX,
+  INLINE_OR_NAME, PROFILE_MISSING, PROFILE_NAME_TAKEN, PROFILE_NOT_FOUND, SHARE_STACK_LEVEL, STACK_TOO_HIGH, START_NEEDS_TX,
 } from '../../domain/profiles.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
@@ -82,6 +82,7 @@ describe.each(DB_KINDS)('kept charging profiles on %s', (kind) => {
     const cases: Array<[string, unknown, number, string]> = [
       ['RemoteStartTransaction', { idTag: 'X', profile: 'gece-16' }, 400, START_NEEDS_TX],
       ['SetChargingProfile', { connectorId: 1, profile: 'yok' }, 404, PROFILE_NOT_FOUND],
+      ['SetChargingProfile', { connectorId: 1 }, 400, PROFILE_MISSING],
       ['SetChargingProfile', { connectorId: 1, profile: 'gece-16', csChargingProfiles: profile(21, 'TxDefaultProfile', 16) }, 400, INLINE_OR_NAME],
       ['SetChargingProfile', { connectorId: 1, csChargingProfiles: profile(29, 'TxDefaultProfile', 16, 95) }, 400, STACK_TOO_HIGH],
     ];

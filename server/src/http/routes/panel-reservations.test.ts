@@ -122,6 +122,9 @@ describe.each(DB_KINDS)('reservations through the panel on %s', (kind) => {
 
     const again = await command(sim.id, 'ReserveNow', { connectorId: 1, expiryDate: inMinutes(rig, 30), idTag: 'X', reservationId: id });
     expect([again.statusCode, again.json()]).toEqual([409, { error: RESERVATION_ID_USED }]);
+    const garbled = await command(sim.id, 'ReserveNow', { connectorId: 1, expiryDate: 'yarın', idTag: 'X', reservationId: ++nextId });
+    expect(garbled.statusCode).toBe(400);
+    expect(await reservation(nextId)).toBeUndefined();
   });
 
   it('lists by charger and state; the site management sees its own site’s and may not reserve', async () => {
