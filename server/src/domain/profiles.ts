@@ -19,6 +19,7 @@ export const PROFILE_NAME_TAKEN = 'Bu adla kayıtlı bir şarj profili zaten var
 export const STACK_TOO_HIGH = `Profil seviyesi (stackLevel) ${SHARE_STACK_LEVEL} altında olmalı: üstü yük paylaşımına ayrılmış.`;
 export const INLINE_OR_NAME = 'Şarj profilini ya doğrudan ya da kayıtlı adıyla verin, ikisini birden değil.';
 export const PROFILE_MISSING = 'Şarj profili eksik: csChargingProfiles ya da kayıtlı profilin adı (profile) gerekli.';
+export const START_NEEDS_CONNECTOR = 'Akımı paylaşılan bir sitede profille uzaktan başlatma bir soket numarası ister.';
 export const START_NEEDS_TX = 'Uzaktan başlatmada yalnızca TxProfile amaçlı bir profil gönderilebilir.';
 
 /** The OCPP 1.6 ChargingProfile, as far as the server reads it. */
@@ -30,7 +31,7 @@ export interface ChargingProfile {
   [member: string]: unknown;
 }
 
-type CommandDeps = { db: Db; chargers: CommandPort; clock: Clock; gateway: Pick<ChargerGateway, 'settingsChanged'> };
+type CommandDeps = { db: Db; chargers: CommandPort; clock: Clock; gateway: Pick<ChargerGateway, 'settingsChanged' | 'reserveShare' | 'releaseShare'> };
 
 /** An operator's Tx/TxDefault profile above the share's level would take the site's limit over. */
 export function checkStackLevel(profile: ChargingProfile): void {
@@ -117,8 +118,34 @@ export async function remoteStartWithProfile(deps: CommandDeps, session: Session
     if (kept.profile.chargingProfilePurpose !== 'TxProfile') throw new UserError(400, START_NEEDS_TX);
     payload.chargingProfile = kept.profile;
   }
-  if (payload.chargingProfile) checkStackLevel(payload.chargingProfile as ChargingProfile);
-  return deps.chargers.call(charger.id, 'RemoteStartTransaction', payload);
+  const inline = payload.chargingProfile as ChargingProfile | undefined;
+  if (!inline) return deps.chargers.call(charger.id, 'RemoteStartTransaction', payload);
+  checkStackLevel(inline);
+  const site = await deps.db.selectFrom('sites').select('load_limit_a').where('id', '=', charger.site_id).executeTakeFirst();
+  if (!site || site.load_limit_a <= 0 || !deps.gateway.reserveShare) return deps.chargers.call(charger.id, 'RemoteStartTransaction', payload);
+
+  // A TxProfile outranks the charger's safe default: it may not let the car draw above its share
+  // before the share's own profile comes.
+  const connectorId = payload.connectorId as number | undefined;
+  if (connectorId === undefined) throw new UserError(400, START_NEEDS_CONNECTOR);
+  const amps = await deps.gateway.reserveShare(charger.id, connectorId);
+  let result: CommandResult | undefined;
+  try {
+    result = await deps.chargers.call(charger.id, 'RemoteStartTransaction', { ...payload, chargingProfile: withinAmps(inline, amps) });
+    return result;
+  } finally {
+    if (result && result.status !== 'Accepted') await deps.gateway.releaseShare?.(charger.id, connectorId);
+  }
+}
+
+/** The profile with no period above `amps` (in its own unit: W at 230 V on its phases, 3 unless it says). */
+function withinAmps(p: ChargingProfile, amps: number): ChargingProfile {
+  const s = p.chargingSchedule;
+  const periods = s.chargingSchedulePeriod.map((x) => {
+    const max = s.chargingRateUnit === 'A' ? amps : Math.floor(amps * 230 * (x.numberPhases ?? 3));
+    return x.limit > max ? { ...x, limit: max } : x;
+  });
+  return { ...p, chargingSchedule: { ...s, chargingSchedulePeriod: periods } };
 }
 
 /** ClearChargingProfile: once accepted, the kept profiles it matches are not sent again. */

@@ -86,6 +86,14 @@ export class Charging implements ChargerGateway {
     return status;
   }
 
+  async reserveShare(chargerId: string, connectorId: number): Promise<number> {
+    return (await this.loads.reserve(chargerId, connectorId)) ?? 0;
+  }
+
+  releaseShare(chargerId: string, connectorId: number): Promise<void> {
+    return this.loads.release(chargerId, connectorId);
+  }
+
   /**
    * A stop by hand (the resident's or the management's). The charge is marked before the
    * charger hears of it, so whatever the charger reports first reads as stopped, not full; a

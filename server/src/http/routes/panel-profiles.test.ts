@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  INLINE_OR_NAME, PROFILE_MISSING, PROFILE_NAME_TAKEN, PROFILE_NOT_FOUND, SHARE_STACK_LEVEL, STACK_TOO_HIGH, START_NEEDS_TX,
+  INLINE_OR_NAME, PROFILE_MISSING, START_NEEDS_CONNECTOR, PROFILE_NAME_TAKEN, PROFILE_NOT_FOUND, SHARE_STACK_LEVEL, STACK_TOO_HIGH, START_NEEDS_TX,
 } from '../../domain/profiles.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
@@ -74,9 +74,14 @@ describe.each(DB_KINDS)('kept charging profiles on %s', (kind) => {
     expect(sent(sim, 'SetChargingProfile').pop()).toEqual({ connectorId: 1, csChargingProfiles: profile(21, 'TxDefaultProfile', 16) });
     expect((await named('gece-16')).setOn).toEqual([{ chargerId: sim.id, connectorId: 1 }]);
 
+    // The site shares its current: the start carries at most the share, here held to the 16 A just set.
+    await rig.flat({ cards: ['OPERATOR-1'] });
+    await sim.plugIn(1);
     const start = await command(sim.id, 'RemoteStartTransaction', { connectorId: 1, idTag: 'OPERATOR-1', profile: 'hafta-sonu' });
     expect(start.json().status).toBe('Accepted');
-    expect(sent(sim, 'RemoteStartTransaction')).toEqual([{ connectorId: 1, idTag: 'OPERATOR-1', chargingProfile: profile(22, 'TxProfile', 20) }]);
+    expect(sent(sim, 'RemoteStartTransaction')).toEqual([{ connectorId: 1, idTag: 'OPERATOR-1', chargingProfile: profile(22, 'TxProfile', 16) }]);
+    await rig.settle();
+    await sim.unplug(1);
     await rig.settle();
 
     const cases: Array<[string, unknown, number, string]> = [
@@ -117,7 +122,7 @@ describe.each(DB_KINDS)('kept charging profiles on %s', (kind) => {
   });
 
   it('never lets two cars pass the site limit: the share is on top, and the lower of the operator’s limit and the share wins', async () => {
-    await rig.flat({ cards: ['ARABA-A', 'ARABA-B'] });
+    await rig.flat({ cards: ['ARABA-A', 'ARABA-B', 'ARABA-C'] });
     await keep({ name: 'dusuk-10', csChargingProfiles: profile(41, 'TxDefaultProfile', 10) });
     await keep({ name: 'yuksek-40', csChargingProfiles: profile(42, 'TxProfile', 40, 5) });
     const a = await rig.sim(`PRF${++n}`);
@@ -144,5 +149,19 @@ describe.each(DB_KINDS)('kept charging profiles on %s', (kind) => {
     expect(drawn()).toEqual([10, 16]);
     expect(shares().reduce((x, y) => x + y, 0)).toBeLessThanOrEqual(32);
     expect(shares().every((x) => x <= 16)).toBe(true);
+
+    // An operator's start with its own TxProfile carries no more than the share it was given.
+    const c = await rig.sim(`PRF${++n}`);
+    await c.plugIn(1);
+    const anywhere = await command(c.id, 'RemoteStartTransaction', { idTag: 'ARABA-C', chargingProfile: profile(43, 'TxProfile', 32) });
+    expect([anywhere.statusCode, anywhere.json()]).toEqual([400, { error: START_NEEDS_CONNECTOR }]);
+    const start = await command(c.id, 'RemoteStartTransaction', { connectorId: 1, idTag: 'ARABA-C', chargingProfile: profile(43, 'TxProfile', 32) });
+    expect(start.json().status).toBe('Accepted');
+    const carried = sent(c, 'RemoteStartTransaction')[0].chargingProfile;
+    expect(carried).toMatchObject({ chargingProfileId: 43, stackLevel: 1 });
+    expect(carried.chargingSchedule.chargingSchedulePeriod[0].limit).toBeLessThanOrEqual(32 / 3);
+    await rig.settle();
+    const sum = [a, b, c].reduce((x, s) => x + s.connectors[0].limitA, 0);
+    expect(sum).toBeLessThanOrEqual(32);
   });
 });
