@@ -48,4 +48,8 @@ export interface ChargerGateway {
   remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus>;
   /** The site's prices or load limits changed. */
   settingsChanged(siteId: number): Promise<void>;
+  /** A start by other means than `remoteStart`: the connector's share, counted against the site's limit before it goes out. */
+  reserveShare?(chargerId: string, connectorId: number): Promise<number>;
+  /** That start was not accepted: its share goes back. */
+  releaseShare?(chargerId: string, connectorId: number): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { UserError } from '../domain/errors.js';
+import { SHARE_STACK_LEVEL } from '../domain/profiles.js';
 import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
 import { callCharger } from './commands.js';
 import type { FrameLog } from './frame-log.js';
@@ -106,7 +107,7 @@ export class ChargerConnections implements ChargerPort, CommandPort {
 function profileOf(purpose: ChargingProfile['chargingProfilePurpose'], id: number, amps: number): ChargingProfile {
   return {
     chargingProfileId: id,
-    stackLevel: 0,
+    stackLevel: SHARE_STACK_LEVEL,
     chargingProfilePurpose: purpose,
     chargingProfileKind: 'Relative',
     chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: amps }] },

@@ -35,7 +35,9 @@ export const handlers: Handlers = {
   },
 
   async Authorize(ctx, p) {
-    return { idTagInfo: { status: await ctx.charging.authorize(ctx.chargerId, p.idTag) } };
+    const status = await ctx.charging.authorize(ctx.chargerId, p.idTag);
+    const parentIdTag = status === 'Accepted' ? await ctx.charging.parentTag(ctx.chargerId, p.idTag) : undefined;
+    return { idTagInfo: parentIdTag ? { status, parentIdTag } : { status } };
   },
 
   async StartTransaction(ctx, p) {

@@ -64,6 +64,9 @@ export interface SimConnectorState {
   limitA: number;
   defaultA?: number;
   txA?: number;
+  /** The accepted profiles' limits by stack level: the highest level is in force. */
+  txLevels?: Record<number, number>;
+  defaultLevels?: Record<number, number>;
   txId?: number;
   txTag?: string;
   /** Register and time at the start of the running transaction. */
@@ -72,7 +75,7 @@ export interface SimConnectorState {
   pendingRemoteTag?: string;
   operative: boolean;
   /** ReserveNow: the connector waits for this card until the reservation is used or cancelled. */
-  reservation?: { id: number; idTag: string; expiryDate: string };
+  reservation?: { id: number; idTag: string; parentIdTag?: string; expiryDate: string };
 }
 
 export interface ReceivedCall { method: string; params: any; answer?: unknown }
@@ -213,9 +216,12 @@ export class SimCharger extends EventEmitter {
         return 'Stopped';
       }
       const res = await this.rpc!.call('Authorize', { idTag });
-      const status = (res.idTagInfo as IdTagInfo).status;
-      if (status === 'Accepted' && c.plugged && c.txId === undefined) await this.startTransaction(c, idTag);
-      return status;
+      const info = res.idTagInfo as IdTagInfo;
+      // A reserved connector takes only the reservation's card or a card under its parent tag.
+      const r = c.reservation;
+      const mayUse = !r || r.idTag === idTag || (r.parentIdTag !== undefined && info.parentIdTag === r.parentIdTag);
+      if (info.status === 'Accepted' && mayUse && c.plugged && c.txId === undefined) await this.startTransaction(c, idTag, info.parentIdTag);
+      return mayUse ? info.status : 'Invalid';
     });
   }
 
@@ -317,7 +323,7 @@ export class SimCharger extends EventEmitter {
       reboot: (reason) => setImmediate(() => void this.serial(() => this.reboot(reason)).catch(() => undefined)),
       clearLimits: (c, which) => {
         const had = (which.tx && c.txA !== undefined) || (which.default && c.defaultA !== undefined);
-        if (which.default) c.defaultA = undefined;
+        if (which.default) c.defaultLevels = undefined;
         this.setLimits(c, { clearTx: which.tx });
         return had;
       },
@@ -347,7 +353,9 @@ export class SimCharger extends EventEmitter {
     if (c.reservation && c.reservation.idTag !== p.idTag) return { status: 'Rejected' };
     // The profile given with the start is the transaction's TxProfile from its first moment.
     const limit = p.chargingProfile?.chargingSchedule.chargingSchedulePeriod[0]?.limit;
-    if (limit !== undefined) this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit) });
+    if (limit !== undefined) {
+      this.setLimits(c, { txA: this.amps(p.chargingProfile!.chargingSchedule.chargingRateUnit, limit), level: p.chargingProfile!.stackLevel });
+    }
     if (c.plugged) {
       this.serial(() => this.startTransaction(c, p.idTag)).catch(() => undefined);
     } else {
@@ -384,7 +392,7 @@ export class SimCharger extends EventEmitter {
     const targets = p.connectorId === 0 ? this.connectors : this.connectors.filter((c) => c.id === p.connectorId);
     // A TxProfile belongs to a transaction: running, or starting on a car that is plugged in.
     if (!targets.length || (tx && !targets.every((c) => c.txId !== undefined || c.plugged))) return { status: 'Rejected' };
-    for (const c of targets) this.setLimits(c, tx ? { txA: amps } : { defaultA: amps });
+    for (const c of targets) this.setLimits(c, tx ? { txA: amps, level: profile.stackLevel } : { defaultA: amps, level: profile.stackLevel });
     return { status: 'Accepted' };
   }
 
@@ -393,10 +401,13 @@ export class SimCharger extends EventEmitter {
   }
 
   /** Applies profile limits at once (as the charger's power electronics do) and follows them. */
-  private setLimits(c: SimConnectorState, change: { txA?: number; defaultA?: number; clearTx?: boolean }): void {
-    if (change.clearTx) c.txA = undefined;
-    if (change.txA !== undefined) c.txA = change.txA;
-    if (change.defaultA !== undefined) c.defaultA = change.defaultA;
+  private setLimits(c: SimConnectorState, change: { txA?: number; defaultA?: number; level?: number; clearTx?: boolean }): void {
+    const level = change.level ?? 0;
+    if (change.clearTx) c.txLevels = undefined;
+    if (change.txA !== undefined) c.txLevels = { ...c.txLevels, [level]: change.txA };
+    if (change.defaultA !== undefined) c.defaultLevels = { ...c.defaultLevels, [level]: change.defaultA };
+    c.txA = topLevel(c.txLevels);
+    c.defaultA = topLevel(c.defaultLevels);
     c.limitA = Math.min(c.txA ?? c.defaultA ?? this.opts.maxCurrentA, this.opts.maxCurrentA);
     this.reportCurrent(c);
     this.serial(() => this.followLimit(c)).catch(() => undefined);
@@ -452,10 +463,11 @@ export class SimCharger extends EventEmitter {
     return { status: 'NotImplemented' };
   }
 
-  private async startTransaction(c: SimConnectorState, idTag: string): Promise<void> {
+  private async startTransaction(c: SimConnectorState, idTag: string, parentIdTag?: string): Promise<void> {
     c.txStartWh = c.meterWh;
     c.txStartAt = this.nowIso();
-    const reservationId = c.reservation?.idTag === idTag ? c.reservation.id : undefined;
+    const r = c.reservation;
+    const reservationId = r && (r.idTag === idTag || (r.parentIdTag !== undefined && r.parentIdTag === parentIdTag)) ? r.id : undefined;
     c.reservation = undefined;
     const res = await this.rpc!.call('StartTransaction', {
       connectorId: c.id, idTag, meterStart: this.opts.meterStartZero ? 0 : Math.round(c.meterWh), timestamp: c.txStartAt,
@@ -500,6 +512,10 @@ export class SimCharger extends EventEmitter {
 
   private async meterTick(dt: number): Promise<void> {
     for (const c of this.connectors) {
+      if (c.reservation && Date.parse(c.reservation.expiryDate) <= this.opts.clock().getTime()) {
+        c.reservation = undefined;
+        await this.setStatus(c, c.plugged ? 'Preparing' : 'Available');
+      }
       if (c.txId === undefined) continue;
       if (c.status === 'Charging') {
         const power = this.powerFor(c);
@@ -585,4 +601,11 @@ export class SimCharger extends EventEmitter {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** What is in force of profiles by stack level: the highest level's (OCPP 1.6 §3.13.2). */
+function topLevel(levels: Record<number, number> | undefined): number | undefined {
+  if (!levels) return undefined;
+  const top = Math.max(...Object.keys(levels).map(Number));
+  return Number.isFinite(top) ? levels[top] : undefined;
 }

@@ -156,7 +156,7 @@ export class SimManagement {
     if (c.status === 'Faulted') return 'Faulted';
     if (c.status === 'Unavailable' || !c.operative) return 'Unavailable';
     if (!free(c) && c.reservation?.id !== p.reservationId) return 'Occupied';
-    c.reservation = { id: p.reservationId, idTag: p.idTag, expiryDate: p.expiryDate };
+    c.reservation = { id: p.reservationId, idTag: p.idTag, parentIdTag: p.parentIdTag, expiryDate: p.expiryDate };
     this.sim.later(() => this.sim.setStatus(c, 'Reserved'));
     return 'Accepted';
   }
@@ -187,5 +187,6 @@ interface ReserveNow {
   connectorId: number;
   expiryDate: string;
   idTag: string;
+  parentIdTag?: string;
   reservationId: number;
 }

@@ -291,6 +291,40 @@ export interface OcppMessagesTable {
   answered_at: string | null;
 }
 
+export type ReservationState = 'reserved' | 'used' | 'expired' | 'cancelled' | 'refused';
+
+/** A ReserveNow the server sent; `id` is its reservationId. */
+export interface ReservationsTable {
+  id: number;
+  site_id: number;
+  charger_id: string;
+  connector_id: number;
+  id_tag: string;
+  parent_id_tag: string | null;
+  expiry_date: string;
+  state: ReservationState;
+  charge_id: number | null;
+  created_at: string;
+  ended_at: string | null;
+}
+
+/** An operator's kept charging profile: `profile` is the OCPP csChargingProfiles as JSON. */
+export interface ChargingProfilesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  profile: string;
+  created_at: string;
+}
+
+/** A kept profile the charger accepted on a connector. */
+export interface ChargerProfilesTable {
+  charger_id: string;
+  connector_id: number;
+  profile_id: number;
+  set_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -316,6 +350,9 @@ export interface Database {
   push_tickets: PushTicketsTable;
   operators: OperatorsTable;
   ocpp_messages: OcppMessagesTable;
+  reservations: ReservationsTable;
+  charging_profiles: ChargingProfilesTable;
+  charger_profiles: ChargerProfilesTable;
 }
 
 export type Db = Kysely<Database>;

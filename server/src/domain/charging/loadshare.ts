@@ -2,6 +2,7 @@ import type { Db } from '../../store/schema.js';
 import type { ChargerPort, LimitResult } from '../gateway.js';
 import type { Clock } from '../ports.js';
 import { allocate, type Turn } from './allocation.js';
+import { capByOperator } from '../profiles.js';
 import { Lanes } from './lanes.js';
 
 export { shareOf } from './allocation.js';
@@ -175,7 +176,8 @@ export class LoadSharing {
     }
 
     const wanting = slots.filter((s) => s.charging);
-    const { amps, turns } = allocate(limit, perConnector, wanting.map((s) => s.key), this.turns.get(siteId) ?? new Map(), now);
+    const { amps: shares, turns } = allocate(limit, perConnector, wanting.map((s) => s.key), this.turns.get(siteId) ?? new Map(), now);
+    const amps = await capByOperator(this.db, shares);
     if (turns.size) this.turns.set(siteId, turns);
     else this.turns.delete(siteId);
 

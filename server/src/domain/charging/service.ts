@@ -1,7 +1,7 @@
 import type { Deps } from '../context.js';
 import { checkChargerPassword } from '../chargers.js';
 import { UserError } from '../errors.js';
-import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type RemoteStatus } from '../gateway.js';
+import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type CommandPort, type RemoteStatus } from '../gateway.js';
 import { decideTag, type TagStatus } from './cards.js';
 import { chargerSite } from './charger-site.js';
 import { ChargerClocks } from './clocks.js';
@@ -11,9 +11,12 @@ import { LiveState } from './live.js';
 import { LoadSharing } from './loadshare.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
+import { resendProfiles } from '../profiles.js';
+import { expireReservations, judgeReservation, namesParent, parentTagOf, RESERVED_TEXT, useReservation } from '../reservations.js';
 import { Settlement, tellFlat } from './settlement.js';
 import type { Reading } from './readings.js';
-import type { StartRequest } from './starts.js';
+import { REFUSED_TRANSACTION_ID } from './events.js';
+import { startKey, type StartRequest } from './starts.js';
 import { ChargeStore } from './store.js';
 import { PrepaidStops } from './stops.js';
 import { idleUpTo } from './transitions.js';
@@ -75,11 +78,20 @@ export class Charging implements ChargerGateway {
   /** The start carries the car's share, reserved first, so the car never draws more. */
   async remoteStart(chargerId: string, connectorId: number, idTag: string): Promise<RemoteStatus> {
     if (!this.chargers.isOnline(chargerId)) throw new UserError(409, NOT_CONNECTED);
+    if ((await this.reservation(chargerId, connectorId, idTag)).verdict === 'other') throw new UserError(409, RESERVED_TEXT);
     const amps = await this.loads.reserve(chargerId, connectorId);
     // Unanswered (this throws): the charger may have started, so the reservation stands until it expires.
     const status = await this.chargers.remoteStart(chargerId, connectorId, idTag, amps);
     if (status !== 'Accepted') await this.loads.release(chargerId, connectorId);
     return status;
+  }
+
+  async reserveShare(chargerId: string, connectorId: number): Promise<number> {
+    return (await this.loads.reserve(chargerId, connectorId)) ?? 0;
+  }
+
+  releaseShare(chargerId: string, connectorId: number): Promise<void> {
+    return this.loads.release(chargerId, connectorId);
   }
 
   /**
@@ -130,9 +142,11 @@ export class Charging implements ChargerGateway {
     await this.stops.retry(chargerId);
   }
 
-  /** After a boot (once answered) or a reconnect: its safe default current, then its shares. */
-  chargerReady(chargerId: string): Promise<void> {
-    return this.loads.chargerReady(chargerId);
+  /** After a boot (once answered) or a reconnect: its safe default current, its shares, then the operators' kept profiles. */
+  async chargerReady(chargerId: string): Promise<void> {
+    await this.loads.chargerReady(chargerId);
+    const commands = this.chargers as ChargerPort & Partial<CommandPort>;
+    if (commands.call) await resendProfiles(this.deps.db, commands as CommandPort, chargerId);
   }
 
   /** The socket closed: no live power until the charger reports again. */
@@ -155,11 +169,45 @@ export class Charging implements ChargerGateway {
     this.clocks.heard(chargerId);
     const found = await chargerSite(this.deps.db, chargerId);
     if (!found) return 'Invalid';
-    return (await decideTag(this.deps.db, found.site, chargerId, idTag, this.now().toISOString())).status;
+    const status = (await decideTag(this.deps.db, found.site, chargerId, idTag, this.now().toISOString())).status;
+    if (status !== 'Accepted') return status;
+    const held = await this.reservation(chargerId, undefined, idTag);
+    return held.verdict === 'other' ? 'Invalid' : status;
   }
 
-  startTransaction(chargerId: string, start: StartRequest): Promise<{ transactionId: number; status: TagStatus }> {
-    return this.events.startTransaction(chargerId, start);
+  /**
+   * A connector reserved for another tag refuses the start with Invalid (not Blocked: the tag
+   * itself is fine elsewhere); the reservation's own tag, or a card of the flat whose app tag is
+   * its parent, starts and uses it.
+   */
+  async startTransaction(chargerId: string, start: StartRequest & { reservationId?: number }): Promise<{ transactionId: number; status: TagStatus }> {
+    const held = await this.reservation(chargerId, start.connectorId, start.idTag);
+    if (held.verdict === 'other' && (await this.store.startedBy(chargerId, startKey(start))) === undefined) {
+      return { transactionId: REFUSED_TRANSACTION_ID, status: 'Invalid' };
+    }
+    const res = await this.events.startTransaction(chargerId, start);
+    const used = held.reservationId ?? start.reservationId;
+    if (res.status === 'Accepted' && used !== undefined && res.transactionId !== REFUSED_TRANSACTION_ID) {
+      await useReservation(this.deps.db, chargerId, used, res.transactionId, this.now().toISOString());
+    }
+    return res;
+  }
+
+  /**
+   * A flat's card answers to the flat's app tag as its parent, told to the charger only while a
+   * reservation there names a parent, so the charger can match the card to it.
+   */
+  async parentTag(chargerId: string, idTag: string): Promise<string | undefined> {
+    const found = await chargerSite(this.deps.db, chargerId);
+    if (!found || !(await namesParent(this.deps.db, chargerId, this.now().toISOString()))) return undefined;
+    return parentTagOf(this.deps.db, found.site.id, idTag);
+  }
+
+  private async reservation(chargerId: string, connectorId: number | undefined, idTag: string) {
+    const found = await chargerSite(this.deps.db, chargerId);
+    if (!found) return { verdict: 'free' as const };
+    const connectors = connectorId === undefined ? await this.connectors(chargerId) : 1;
+    return judgeReservation(this.deps.db, found.site.id, chargerId, connectorId, idTag, this.now().toISOString(), connectors);
   }
 
   /** Undefined where the reading was taken at once; else resolves once it is. */
@@ -202,6 +250,7 @@ export class Charging implements ChargerGateway {
       ),
     );
     await this.stops.retry();
+    await expireReservations(this.deps.db, now.toISOString());
   }
 
   /** What runs every tick: idle time and fees, stops again, then turns of cars waiting for current. */

@@ -14,6 +14,8 @@ import { endSessions } from '../../domain/sessions.js';
 import { listTransactions, transactionsByTag } from '../../domain/transactions.js';
 import { guard, sessionOfRequest } from '../auth.js';
 import { panelCommandRoutes } from './panel-commands.js';
+import { panelProfileRoutes } from './panel-profiles.js';
+import { panelReservationRoutes } from './panel-reservations.js';
 
 export type PanelDeps = AccountDeps & { chargers: CommandPort };
 
@@ -72,5 +74,7 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     );
 
     await panelCommandRoutes(inner, deps);
+    await panelReservationRoutes(inner, deps);
+    await panelProfileRoutes(inner, deps);
   });
 }
