@@ -6,3 +6,4 @@ export * from './signin.js';
 export * from './resident.js';
 export * from './admin.js';
 export * from './panel.js';
+export * from './panel-admin.js';

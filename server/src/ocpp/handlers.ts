@@ -16,7 +16,7 @@ export type Handlers = { [A in keyof ChargerCalls]: Handler<A> };
 
 export const handlers: Handlers = {
   async BootNotification(ctx, p) {
-    await ctx.charging.boot(ctx.chargerId, p.chargePointVendor, p.chargePointModel);
+    await ctx.charging.boot(ctx.chargerId, p.chargePointVendor, p.chargePointModel, p.firmwareVersion);
     ctx.booted();
     return { status: 'Accepted', currentTime: ctx.now().toISOString(), interval: ctx.heartbeatInterval };
   },

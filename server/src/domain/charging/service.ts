@@ -1,6 +1,7 @@
 import type { Deps } from '../context.js';
 import { checkChargerPassword } from '../chargers.js';
 import { UserError } from '../errors.js';
+import { localListReady } from '../local-list.js';
 import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type RemoteStatus } from '../gateway.js';
 import { decideTag, type TagStatus } from './cards.js';
 import { chargerSite } from './charger-site.js';
@@ -130,9 +131,9 @@ export class Charging implements ChargerGateway {
     await this.stops.retry(chargerId);
   }
 
-  /** After a boot (once answered) or a reconnect: its safe default current, then its shares. */
+  /** After a boot (once answered) or a reconnect: its safe default current, then its shares; its local list. */
   chargerReady(chargerId: string): Promise<void> {
-    return this.loads.chargerReady(chargerId);
+    return Promise.all([this.loads.chargerReady(chargerId), localListReady(this.deps.db, chargerId)]).then(() => undefined);
   }
 
   /** The socket closed: no live power until the charger reports again. */
@@ -142,11 +143,11 @@ export class Charging implements ChargerGateway {
     for (const c of await this.store.ofCharger(chargerId, 'active')) if (c.power_w !== null) await this.store.update(c, { power_w: null });
   }
 
-  async boot(chargerId: string, vendor: string, model: string): Promise<void> {
+  async boot(chargerId: string, vendor: string, model: string, firmwareVersion?: string): Promise<void> {
     this.clocks.heard(chargerId);
     await this.deps.db
       .updateTable('chargers')
-      .set({ vendor, model, boot_at: this.now().toISOString() })
+      .set({ vendor, model, firmware_version: firmwareVersion ?? null, boot_at: this.now().toISOString() })
       .where('id', '=', chargerId)
       .execute();
   }
