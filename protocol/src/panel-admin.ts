@@ -8,6 +8,15 @@ import { ANNOUNCEMENT_LIMITS, PASSWORD_MAX, SITE_NAME_MAX } from './limits.js';
 export const SiteParams = Type.Object({ id: NumericId });
 export const ManagerParams = Type.Object({ id: NumericId, managerId: NumericId });
 
+const LIMIT = Type.String({ pattern: '^([1-9][0-9]?|1[0-9]{2}|200)$' });
+
+/** One site by its code; every site when absent. */
+export const SitesQuery = Type.Object({ slug: Type.Optional(Text(40, 1)) });
+export const ManagersQuery = Type.Object({ username: Type.Optional(Text(40, 1)) });
+/** Only this connector's label; every connector's when absent. */
+export const LabelQuery = Type.Object({ connector: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })) });
+export const AnnouncementsQuery = Type.Object({ limit: Type.Optional(LIMIT) });
+
 /** A site with its settings as the management sees them (lira, minutes, amperes). */
 export const SiteRecord = Type.Object({
   id: Type.Integer(),
@@ -155,7 +164,7 @@ export type CentralAnnouncementsAnswer = Static<typeof CentralAnnouncementsAnswe
 export const AuditQuery = Type.Object({
   charger: Type.Optional(Text(100, 1)),
   cursor: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,200}$' })),
-  limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]?|1[0-9]{2}|200)$' })),
+  limit: Type.Optional(LIMIT),
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 

@@ -36,8 +36,10 @@ async function recordsOf(db: Db, sites: Site[], siteId?: number) {
   return sites.map((s) => siteRecord(s, { chargers: chargers.get(s.id) ?? 0, flats: flats.get(s.id) ?? 0 }));
 }
 
-export async function listSites(db: Db) {
-  const sites = await db.selectFrom('sites').selectAll().orderBy('name').orderBy('id').execute();
+export async function listSites(db: Db, slug?: string) {
+  let q = db.selectFrom('sites').selectAll();
+  if (slug !== undefined) q = q.where('slug', '=', slug.trim().toLowerCase());
+  const sites = await q.orderBy('name').orderBy('id').execute();
   return { items: await recordsOf(db, sites) };
 }
 
@@ -65,9 +67,11 @@ const managerRecord = (a: { id: number; username: string; last_login: string | n
   id: a.id, username: a.username, lastLogin: a.last_login, createdAt: a.created_at,
 });
 
-export async function listManagers(db: Db, siteId: number) {
+export async function listManagers(db: Db, siteId: number, username?: string) {
   await siteById(db, siteId);
-  const admins = await db.selectFrom('admins').selectAll().where('site_id', '=', siteId).orderBy('id').execute();
+  let q = db.selectFrom('admins').selectAll().where('site_id', '=', siteId);
+  if (username !== undefined) q = q.where('username', '=', username.trim().toLowerCase());
+  const admins = await q.orderBy('id').execute();
   return { items: admins.map(managerRecord) };
 }
 
