@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseChargerQr } from '../../../../app/screens/resident/parseChargerQr.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
 import { SimCharger } from '../../sim/charger.js';
+
+// The app's own reader of start links, loaded as the app's file (the app is another package).
+const APP_READER = new URL('../../../../app/screens/resident/parseChargerQr.ts', import.meta.url).pathname;
+const { parseChargerQr } = (await import(APP_READER)) as { parseChargerQr(text: string): unknown };
 
 describe.each(DB_KINDS)('chargers in the panel on %s', (kind) => {
   let rig: Rig;
