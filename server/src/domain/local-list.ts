@@ -78,15 +78,14 @@ export class LocalLists {
   }
 
   siteChanged(siteId: number): void {
-    void this.deps.db
-      .selectFrom('chargers')
-      .select('id')
-      .where('site_id', '=', siteId)
-      .where('retired_at', 'is', null)
-      .execute()
-      .then((rows) => {
+    void this.lanes.run(`local-list-site:${siteId}`, async () => {
+      try {
+        const rows = await this.deps.db.selectFrom('chargers').select('id').where('site_id', '=', siteId).where('retired_at', 'is', null).execute();
         for (const r of rows) if (this.chargers.isOnline(r.id)) void this.chargerReady(r.id);
-      }, (err) => this.warn({ siteId, err: String(err) }, 'local list not sent'));
+      } catch (err) {
+        this.warn({ siteId, err: String(err) }, 'local list not sent');
+      }
+    });
   }
 
   chargerReady(chargerId: string): Promise<void> {
