@@ -84,6 +84,8 @@ export const FIELD_NAMES = new Map<string, string>([
   ['managerId', 'Yönetici'],
   ['retired', 'Kullanımdan kaldırma'],
   ['connector', 'Soket'],
+  ['stackLevel', 'Profil önceliği'],
+  ['expiryDate', 'Son geçerlilik zamanı'],
 ]);
 
 const TYPE_NAMES: Record<string, string> = {

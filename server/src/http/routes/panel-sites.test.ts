@@ -1,10 +1,29 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PanelDeps } from './panel.js';
+import { panelRoutes } from './panel.js';
+import { FIELD_NAMES } from '../validation.js';
 import { configFromEnv } from '../../domain/config.js';
 import { addOperator } from '../../domain/operators.js';
 import { createSite } from '../../domain/operator.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
 import { OPERATORS_ONLY_TEXT } from './panel-sites.js';
+
+describe('the panel’s field names', () => {
+  it('has a Turkish name for every member of every panel route’s body, path and query', async () => {
+    const app = Fastify();
+    const members = new Set<string>();
+    app.addHook('onRoute', (route) => {
+      const schema = (route.schema ?? {}) as Record<string, { properties?: object }>;
+      for (const part of ['body', 'params', 'querystring']) for (const m of Object.keys(schema[part]?.properties ?? {})) members.add(m);
+    });
+    await app.register(async (scope) => panelRoutes(scope, {} as PanelDeps));
+    await app.ready();
+    expect([...members].filter((m) => !FIELD_NAMES.has(m))).toEqual([]);
+    await app.close();
+  });
+});
 
 describe.each(DB_KINDS)('sites and their managers in the panel on %s', (kind) => {
   let rig: Rig;
