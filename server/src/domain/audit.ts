@@ -1,5 +1,4 @@
 import type { Db } from '../store/schema.js';
-import { AUTHORIZATION_KEY } from './chargers-admin.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { DEFAULT_PAGE, decodeCursor, pageOf } from './cursor.js';
@@ -8,6 +7,9 @@ import type { CommandResult } from './gateway.js';
 import type { Session } from './sessions.js';
 
 const HIDDEN = '[gizli]';
+
+/** The configuration key that holds a charger's Basic-auth password (OCPP 1.6 security profile 1). */
+export const AUTHORIZATION_KEY = 'AuthorizationKey';
 
 /** A charger's password in a ChangeConfiguration is never kept. */
 function withoutSecrets(action: string, request: Record<string, unknown>): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import type { Db } from '../store/schema.js';
+import { AUTHORIZATION_KEY, auditedCommand } from './audit.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
@@ -15,9 +16,6 @@ const CHARGER_NOT_FOUND = 'Cihaz bulunamadı';
 const OPERATORS_ONLY = 'Bunu yalnızca merkez operatörü yapabilir.';
 const CHARGING_NOW = 'Cihazda süren bir şarj var; bitince yeniden deneyin.';
 const NAME_MAX = 40;
-
-/** The configuration key that holds a charger's Basic-auth password (OCPP 1.6 security profile 1). */
-export const AUTHORIZATION_KEY = 'AuthorizationKey';
 
 /** Every charger (an operator) or the site's own (its management), with health and connectors. */
 export async function listChargers(deps: Pick<Deps, 'db' | 'gateway'>, session: Session, siteId?: number) {
@@ -117,10 +115,11 @@ export async function changeCharger(deps: AdminDeps, session: Session, chargerId
  * A new password, set on the charger with ChangeConfiguration AuthorizationKey. Only when the
  * charger accepts it is its hash stored; otherwise the old password stays in force.
  */
-export async function rotateChargerPassword(deps: { db: Db; ids: Deps['ids']; chargers: CommandPort }, session: Session, chargerId: string) {
+export async function rotateChargerPassword(deps: Pick<Deps, 'db' | 'clock' | 'ids'> & { chargers: CommandPort }, session: Session, chargerId: string) {
   const charger = await inScope(deps.db, session, chargerId);
   const password = deps.ids.chargerPassword();
-  const answer = await deps.chargers.call(charger.id, 'ChangeConfiguration', { key: AUTHORIZATION_KEY, value: password });
+  const request = { key: AUTHORIZATION_KEY, value: password };
+  const answer = await auditedCommand(deps, session, charger.id, 'ChangeConfiguration', request, () => deps.chargers.call(charger.id, 'ChangeConfiguration', request));
   const status = answer.status ?? 'Unknown';
   if (status !== 'Accepted') return { status, rotated: false };
   await deps.db.updateTable('chargers').set({ password_hash: hashChargerPassword(password) }).where('id', '=', charger.id).execute();

@@ -56,10 +56,10 @@ export async function addSite(deps: AdminDeps, input: { slug: string; name: stri
 }
 
 /** The name and the settings, checked as the management's own settings are. */
-export async function changeSite(deps: AdminDeps, siteId: number, change: Omit<SettingsChange, 'siteName'> & { name?: string }) {
+export async function changeSite(deps: Deps, siteId: number, change: Omit<SettingsChange, 'siteName'> & { name?: string }) {
   await siteById(deps.db, siteId);
   const { name, ...settings } = change;
-  await saveSettings(deps as Deps, siteId, { ...settings, ...(name !== undefined ? { siteName: name } : {}) });
+  await saveSettings(deps, siteId, { ...settings, ...(name !== undefined ? { siteName: name } : {}) });
   return siteRecordOf(deps.db, siteId);
 }
 

@@ -125,6 +125,8 @@ describe.each(DB_KINDS)('chargers in the panel on %s', (kind) => {
       await rig.frames.flush();
       const logged = await rig.db.selectFrom('ocpp_messages').select('payload').where('charger_id', '=', 'ROT-1').execute();
       expect(logged.some((m) => m.payload.includes(res.json.password))).toBe(false);
+      const [audited] = (await rig.get('/panel/v1/audit?charger=ROT-1', operator)).items;
+      expect(audited).toMatchObject({ action: 'ChangeConfiguration', request: { key: 'AuthorizationKey', value: '[gizli]' }, status: 'Accepted' });
     });
 
     it('keeps the old password where the charger does not take the new one', async () => {
