@@ -97,6 +97,18 @@ describe.each(DB_KINDS)('local authorisation lists on %s', (kind) => {
     expect(Object.keys(held(sim).cards)).toEqual(['KART-A', 'SURELI', 'YENI-KART']);
   });
 
+  it('takes a passive flat’s cards off the list, and puts them back when it is active again', async () => {
+    const sim = await rig.sim(`LL${++n}`);
+    const flat = await rig.flat({ cards: [`DAIRE-KART${n}`] });
+    await api('PUT', `/api/daireler/${flat.id}`, { active: true });
+    const added = sends(sim).at(-1)!.params.localAuthorizationList;
+    await api('PUT', `/api/daireler/${flat.id}`, { active: false });
+    expect(sends(sim).at(-1)!.params.localAuthorizationList).toEqual([{ idTag: `DAIRE-KART${n}` }]);
+    await api('PUT', `/api/daireler/${flat.id}`, { active: true });
+    expect(sends(sim).at(-1)!.params.localAuthorizationList).toEqual(added);
+    expect(Object.keys(held(sim).cards)).toContain(`DAIRE-KART${n}`);
+  });
+
   it('leaves alone a charger that answers NotSupported', async () => {
     const sim = await rig.sim(`LL${++n}`, { localListSupported: false });
     await api('POST', '/api/kartlar', { idTag: `SONRAKI${n}`, flatId: (await rig.flat()).id });
