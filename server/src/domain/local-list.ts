@@ -1,6 +1,7 @@
 import type { Db } from '../store/schema.js';
 import type { ChargingLog } from './charging/log.js';
 import type { Lanes } from './charging/lanes.js';
+import { UserError } from './errors.js';
 import type { Clock } from './ports.js';
 import type { CommandPort } from './gateway.js';
 
@@ -110,7 +111,13 @@ export class LocalLists {
     if (!held && tags.length === 0) return;
     const limits = await this.limits(chargerId);
     if (!limits.enabled) return;
-    const version = Number((await this.chargers.call(chargerId, 'GetLocalListVersion', {})).payload.listVersion);
+    const answer = await this.chargers.call(chargerId, 'GetLocalListVersion', {}).catch((err: unknown) => {
+      // A CALLERROR (NotImplemented, NotSupported): the charger has no local list to keep.
+      if (err instanceof UserError && err.status === 502) return undefined;
+      throw err;
+    });
+    if (!answer) return this.keep(chargerId, held?.version ?? 0, held ? (JSON.parse(held.entries) as ListState) : {}, 0);
+    const version = Number(answer.payload.listVersion);
     if (!Number.isInteger(version) || version < 0) return;
     if (limits.total !== undefined && tags.length > limits.total) {
       this.warn({ chargerId, cards: tags.length, room: limits.total }, 'local list longer than the charger holds');

@@ -1,3 +1,4 @@
+import { RPCClient } from 'ocpp-rpc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_KINDS } from '../testing/db.js';
 import { startRig, type Rig } from '../testing/test-rig.js';
@@ -115,6 +116,25 @@ describe.each(DB_KINDS)('local authorisation lists on %s', (kind) => {
     await reconnect(sim);
     expect(sends(sim)).toHaveLength(1);
     expect(await rig.db.selectFrom('local_lists').select('supported').where('charger_id', '=', sim.id).executeTakeFirst()).toEqual({ supported: 0 });
+  });
+
+  it('leaves alone a charger that answers the list version with an OCPP error', async () => {
+    // A charge point without handlers answers every call with a NotImplemented CALLERROR.
+    const bare = await rig.charger(`LL${++n}`);
+    const client = new RPCClient({ endpoint: rig.url, identity: bare.id, password: bare.password, protocols: ['ocpp1.6'], reconnect: false } as never);
+    await client.connect();
+    try {
+      const row = () => rig.db.selectFrom('local_lists').select('supported').where('charger_id', '=', bare.id).executeTakeFirst();
+      await until(async () => (await row()) !== undefined, 'the charger marked');
+      expect(await row()).toEqual({ supported: 0 });
+      await api('POST', '/api/kartlar', { idTag: `CIPLAK${n}`, flatId: (await rig.flat()).id });
+      await rig.frames.flush();
+      const asked = await rig.db.selectFrom('ocpp_messages').select('action').where('charger_id', '=', bare.id).where('direction', '=', 'out').execute();
+      expect(asked.filter((m) => m.action === 'GetLocalListVersion')).toHaveLength(1);
+      expect(asked.some((m) => m.action === 'SendLocalList')).toBe(false);
+    } finally {
+      await client.close({ force: true });
+    }
   });
 
   it('sends nothing to a charger whose local list is switched off', async () => {
