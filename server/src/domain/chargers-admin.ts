@@ -13,7 +13,7 @@ import { siteById } from './sites.js';
 type AdminDeps = Pick<Deps, 'db' | 'clock' | 'ids' | 'config' | 'gateway'>;
 
 const CHARGER_NOT_FOUND = 'Cihaz bulunamadı';
-const OPERATORS_ONLY = 'Bunu yalnızca merkez operatörü yapabilir.';
+export const OPERATORS_ONLY = 'Bunu yalnızca merkez operatörü yapabilir.';
 const CHARGING_NOW = 'Cihazda süren bir şarj var; bitince yeniden deneyin.';
 const NAME_MAX = 40;
 

@@ -8,7 +8,7 @@ import { addOperator } from '../../domain/operators.js';
 import { createSite } from '../../domain/operator.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
-import { OPERATORS_ONLY_TEXT } from './panel-sites.js';
+import { OPERATORS_ONLY } from '../../domain/chargers-admin.js';
 
 describe('the panel’s field names', () => {
   it('has a Turkish name for every member of every panel route’s body, path and query', async () => {
@@ -87,7 +87,7 @@ describe.each(DB_KINDS)('sites and their managers in the panel on %s', (kind) =>
       ['GET', '/sites'], ['POST', '/sites', { slug: 'x-site', name: 'X' }], ['PATCH', `/sites/${rig.site.id}`, { name: 'X' }],
       ['GET', `/sites/${rig.site.id}/managers`], ['POST', `/sites/${rig.site.id}/managers`, {}], ['POST', '/announcements', { title: 'a', body: 'b' }],
     ] as const) {
-      expect(await call(method, url, manager, body), `${method} ${url}`).toEqual({ status: 403, json: { error: OPERATORS_ONLY_TEXT } });
+      expect(await call(method, url, manager, body), `${method} ${url}`).toEqual({ status: 403, json: { error: OPERATORS_ONLY } });
     }
   });
 

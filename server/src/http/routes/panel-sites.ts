@@ -4,18 +4,17 @@ import {
   Done, ManagerCreateAnswer, ManagerCreateBody, ManagerParams, ManagerPasswordBody, ManagersAnswer, ManagersQuery, PasswordAnswer,
   SiteCreateAnswer, SiteCreateBody, SiteParams, SitePatchBody, SiteRecord, SitesAnswer, SitesQuery,
 } from 'velorin-protocol';
+import { OPERATORS_ONLY } from '../../domain/chargers-admin.js';
 import type { Deps } from '../../domain/context.js';
 import { UserError } from '../../domain/errors.js';
 import type { Session } from '../../domain/sessions.js';
 import { addManager, addSite, changeSite, listManagers, listSites, removeManager, setManagerPassword } from '../../domain/sites-admin.js';
 import { sessionOfRequest } from '../auth.js';
 
-export const OPERATORS_ONLY_TEXT = 'Bunu yalnızca merkez operatörü yapabilir.';
-
 /** The session of a central operator; the site management gets 403. */
 export function operatorOf(req: FastifyRequest): Session {
   const session = sessionOfRequest(req);
-  if (session.role !== 'operator') throw new UserError(403, OPERATORS_ONLY_TEXT);
+  if (session.role !== 'operator') throw new UserError(403, OPERATORS_ONLY);
   return session;
 }
 
