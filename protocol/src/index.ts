@@ -7,3 +7,4 @@ export * from './resident.js';
 export * from './admin.js';
 export * from './panel.js';
 export * from './panel-charging.js';
+export * from './panel-admin.js';

@@ -5,6 +5,7 @@ import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
 import { Charging } from './domain/charging/service.js';
+import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
 import { ChargerConnections } from './ocpp/connections.js';
 import { FrameLog } from './ocpp/frame-log.js';
@@ -42,6 +43,8 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
 const connections = new ChargerConnections(undefined, frames);
 const charging = new Charging({ db, clock, pusher, config, log }, connections);
+// Each charger's local list follows its site's cards (sent through the same connections).
+new LocalLists({ db, clock, log }, connections, charging.lanes);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval });
 
 const app = await buildApp({

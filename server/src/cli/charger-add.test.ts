@@ -43,3 +43,17 @@ describe('charger:add', () => {
     }
   });
 });
+
+describe('site:create', () => {
+  it('refuses a site code that is an operator’s name, since both sign in with it', async () => {
+    expect((await cli('site:create', '--slug', 'lale', '--name', 'Lale', '--password', 'yonetim-sifre')).code).toBe(0);
+    const db = openDb({ file });
+    try {
+      await db.insertInto('operators').values({ username: 'merkez', password_hash: 'x', created_at: new Date().toISOString() }).execute();
+    } finally {
+      await db.destroy();
+    }
+    const taken = await cli('site:create', '--slug', 'merkez', '--name', 'Merkez', '--password', 'yonetim-sifre');
+    expect([taken.code, taken.err.trim()]).toEqual([1, 'merkez bir kullanıcı adı olarak kullanılıyor; site başka bir kod almalı.']);
+  });
+});

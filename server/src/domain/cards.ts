@@ -3,6 +3,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite } from './flats.js';
+import { localListChanged } from './local-list.js';
 import { OFFSET_MS } from './time.js';
 
 /** OCPP 1.6 idTag is CiString20. */
@@ -63,6 +64,7 @@ export async function addTag(deps: Deps, siteId: number, input: { idTag: string;
       throw err;
     });
   await deps.db.deleteFrom('unknown_tags').where('site_id', '=', siteId).where('id_tag', '=', idTag).execute();
+  localListChanged(deps.db, siteId);
 }
 
 export async function updateTag(deps: Deps, siteId: number, idTag: string, input: { active?: boolean; expiresAt?: string | null }) {
@@ -76,11 +78,13 @@ export async function updateTag(deps: Deps, siteId: number, idTag: string, input
     .where('id_tag', '=', cardKey(idTag))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
+  localListChanged(deps.db, siteId);
 }
 
 export async function deleteTag(deps: Deps, siteId: number, idTag: string) {
   const result = await deps.db.deleteFrom('rfid_tags').where('site_id', '=', siteId).where('id_tag', '=', cardKey(idTag)).executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new UserError(404, CARD_NOT_FOUND);
+  localListChanged(deps.db, siteId);
 }
 
 export async function dismissUnknownTag(deps: Deps, siteId: number, idTag: string) {

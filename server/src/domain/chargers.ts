@@ -21,6 +21,7 @@ const chargerRows = prepared(1, (db, siteId: number) =>
     .leftJoin('connectors', 'connectors.charger_id', 'chargers.id')
     .select(['chargers.id', 'chargers.name', 'chargers.vendor', 'chargers.model', 'connectors.connector_id', 'connectors.status'])
     .where('chargers.site_id', '=', siteId)
+    .where('chargers.retired_at', 'is', null)
     .orderBy('chargers.id')
     .orderBy('connectors.connector_id'),
 );
@@ -70,12 +71,12 @@ export async function onlineSignature(db: Db, gateway: ChargerGateway, siteId: n
 }
 
 /**
- * Whether `password` is the charger's own. A password still stored as scrypt is rewritten in the
+ * Whether `password` is the charger's own; a retired charger has none. A password still stored as scrypt is rewritten in the
  * fast form on its first good check (only if nobody changed it in between).
  */
 export async function checkChargerPassword(db: Db, chargerId: string, password: string): Promise<boolean> {
-  const charger = await db.selectFrom('chargers').select('password_hash').where('id', '=', chargerId).executeTakeFirst();
-  if (!charger) return verifyNoCharger(password);
+  const charger = await db.selectFrom('chargers').select(['password_hash', 'retired_at']).where('id', '=', chargerId).executeTakeFirst();
+  if (!charger || charger.retired_at !== null) return verifyNoCharger(password);
   const check = await verifyChargerPassword(password, charger.password_hash);
   if (check.upgrade) {
     // The check itself stands; a failed rewrite is tried again at the next connection.

@@ -1,4 +1,5 @@
 import type { Db } from '../store/schema.js';
+import { keepAcceptedKey } from './chargers-admin.js';
 import { UserError } from './errors.js';
 import type { CommandPort, CommandResult } from './gateway.js';
 import type { Session } from './sessions.js';
@@ -14,7 +15,7 @@ export async function chargerInScope(db: Db, session: Session, chargerId: string
   return charger;
 }
 
-/** Sends the command to the charger and gives back what it answered. */
+/** Sends the command to the charger and gives back what it answered; a password it took is kept. */
 export async function sendCommand(
   deps: { db: Db; chargers: CommandPort },
   session: Session,
@@ -23,5 +24,7 @@ export async function sendCommand(
   payload: Record<string, unknown>,
 ): Promise<CommandResult> {
   const charger = await chargerInScope(deps.db, session, chargerId);
-  return deps.chargers.call(charger.id, action, payload);
+  const result = await deps.chargers.call(charger.id, action, payload);
+  await keepAcceptedKey(deps.db, charger.id, action, payload, result.status);
+  return result;
 }

@@ -4,6 +4,7 @@ import type { Deps } from './context.js';
 import { nowIso } from './context.js';
 import { UserError } from './errors.js';
 import { flatName, flatOfSite, flatPart } from './flats.js';
+import { localListChanged } from './local-list.js';
 import { compareTr } from './order.js';
 import { normalizePhone } from './phone.js';
 import { endSessions } from './sessions.js';
@@ -97,6 +98,7 @@ export async function updateFlat(deps: Deps, siteId: number, flatId: number, cha
   const flat = await flatOfSite(deps.db, siteId, flatId);
   if (change.active !== undefined) {
     await deps.db.updateTable('flats').set({ active: change.active ? 1 : 0 }).where('id', '=', flat.id).execute();
+    localListChanged(deps.db, siteId);
     if (!change.active) {
       const residents = await deps.db.selectFrom('residents').select('id').where('flat_id', '=', flat.id).execute();
       await endSessions(deps, { role: 'resident', accountIds: residents.map((r) => r.id) });
@@ -142,4 +144,5 @@ export async function deleteFlat(deps: Deps, siteId: number, flatId: number) {
     await trx.deleteFrom('rfid_tags').where('flat_id', '=', flat.id).execute();
     await trx.deleteFrom('flats').where('id', '=', flat.id).execute();
   });
+  localListChanged(deps.db, siteId);
 }

@@ -17,6 +17,12 @@ export async function createSite(deps: OperatorDeps, input: { slug: string; name
   if (await deps.db.selectFrom('sites').select('id').where('slug', '=', input.slug).executeTakeFirst()) {
     throw new UserError(409, `${input.slug} kodlu site zaten var.`);
   }
+  // The site code is the management's user name: it may not be an operator's or a manager's.
+  const [operator, admin] = await Promise.all([
+    deps.db.selectFrom('operators').select('id').where('username', '=', input.slug).executeTakeFirst(),
+    deps.db.selectFrom('admins').select('id').where('username', '=', input.slug).executeTakeFirst(),
+  ]);
+  if (operator || admin) throw new UserError(409, `${input.slug} bir kullanıcı adı olarak kullanılıyor; site başka bir kod almalı.`);
   const at = nowIso(deps);
   const passwordHash = await hashPassword(input.password, deps.config.scryptCost);
   return deps.db.transaction().execute(async (trx) => {

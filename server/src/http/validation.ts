@@ -80,6 +80,16 @@ export const FIELD_NAMES = new Map<string, string>([
   ['vendorId', 'Üretici kimliği'],
   ['messageId', 'Mesaj kimliği'],
   ['data', 'Veri'],
+  // The operators' administration.
+  ['id', 'Kimlik'],
+  ['slug', 'Site kodu'],
+  ['siteId', 'Site'],
+  ['siteIds', 'Siteler'],
+  ['managerId', 'Yönetici'],
+  ['retired', 'Kullanımdan kaldırma'],
+  ['connector', 'Soket'],
+  ['stackLevel', 'Profil önceliği'],
+  ['expiryDate', 'Son geçerlilik zamanı'],
 ]);
 
 const TYPE_NAMES: Record<string, string> = {

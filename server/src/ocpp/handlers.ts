@@ -20,7 +20,7 @@ const EMPTY: EmptyConf = Object.freeze({});
 
 export const handlers: Handlers = {
   async BootNotification(ctx, p) {
-    await ctx.charging.boot(ctx.chargerId, p.chargePointVendor, p.chargePointModel);
+    await ctx.charging.boot(ctx.chargerId, p.chargePointVendor, p.chargePointModel, p.firmwareVersion);
     ctx.booted();
     return { status: 'Accepted', currentTime: ctx.now().toISOString(), interval: ctx.heartbeatInterval };
   },

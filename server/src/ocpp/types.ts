@@ -19,7 +19,7 @@ export interface SampledValue {
 }
 export interface MeterValue { timestamp: string; sampledValue: SampledValue[] }
 
-export interface BootNotificationReq { chargePointVendor: string; chargePointModel: string; [k: string]: unknown }
+export interface BootNotificationReq { chargePointVendor: string; chargePointModel: string; firmwareVersion?: string; [k: string]: unknown }
 export interface StatusNotificationReq {
   connectorId: number;
   errorCode: string;

@@ -51,6 +51,12 @@ export interface SimChargerOptions {
   callTimeoutMs?: number;
   /** Demo mode: a remote start on an empty connector plugs in a car needing this many kWh. */
   autoPlugKwh?: number;
+  /** Cards one SendLocalList may carry, reported as SendLocalListMaxLength; 0 = not reported. */
+  sendLocalListMaxLength?: number;
+  /** Off: SendLocalList answers NotSupported. */
+  localListSupported?: boolean;
+  /** Off: ChangeConfiguration AuthorizationKey answers NotSupported; on, the new password is used from the next connection. */
+  authorizationKey?: boolean;
 }
 
 export interface SimConnectorState {
@@ -123,7 +129,8 @@ export class SimCharger extends EventEmitter {
       maxPowerW: 22_000, meterStartWh: 0, meterIntervalS: 10, speed: 1, energyUnit: 'Wh',
       meterStartZero: false, refuseTxProfile: false, profileDelayMs: 0, reconnectDelayMs: 1000,
       callTimeoutMs: 15_000, autoPlugKwh: 0, profileAnswer: 'accept', kwhDecimals: 3, inletOnly: false,
-      transactionDataBegin: false, periodicMeterValues: true, refuseRemoteStops: 0, clock: () => new Date(), ...options,
+      transactionDataBegin: false, periodicMeterValues: true, refuseRemoteStops: 0, clock: () => new Date(),
+      sendLocalListMaxLength: 0, localListSupported: true, authorizationKey: true, ...options,
     };
     this.profileAnswer = this.opts.profileAnswer;
     this.id = options.id;
@@ -329,6 +336,9 @@ export class SimCharger extends EventEmitter {
       },
       limitA: (c) => c.limitA,
       now: () => this.nowIso(),
+      sendLocalListMaxLength: this.opts.sendLocalListMaxLength,
+      localListSupported: this.opts.localListSupported,
+      setPassword: this.opts.authorizationKey ? (password) => (this.opts.password = password) : undefined,
     };
   }
 

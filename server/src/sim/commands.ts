@@ -20,6 +20,11 @@ export interface SimControl {
   clearLimits(c: SimConnectorState, which: { tx: boolean; default: boolean }): boolean;
   limitA(c: SimConnectorState): number;
   now(): string;
+  /** SendLocalListMaxLength; 0: not reported. */
+  readonly sendLocalListMaxLength: number;
+  readonly localListSupported: boolean;
+  /** Takes a new Basic-auth password (AuthorizationKey); absent: the key is not supported. */
+  readonly setPassword?: (password: string) => void;
 }
 
 type On = (method: string, fn: (params: any) => unknown) => void;
@@ -52,6 +57,7 @@ export class SimManagement {
       ['ChargeProfileMaxStackLevel', '10', true],
       ['SupportedFeatureProfiles', 'Core,FirmwareManagement,LocalAuthListManagement,Reservation,SmartCharging,RemoteTrigger', true],
     ];
+    if (sim.sendLocalListMaxLength > 0) keys.push(['SendLocalListMaxLength', String(sim.sendLocalListMaxLength), true]);
     for (const [key, value, readonly, check] of keys) this.config.set(key, { value, readonly, check });
   }
 
@@ -108,6 +114,11 @@ export class SimManagement {
   }
 
   private change(key: string, value: string): 'Accepted' | 'Rejected' | 'NotSupported' {
+    // Write-only: the password is never shown by GetConfiguration.
+    if (key === 'AuthorizationKey' && this.sim.setPassword) {
+      this.sim.setPassword(value);
+      return 'Accepted';
+    }
     const entry = this.config.get(key);
     if (!entry) return 'NotSupported';
     if (entry.readonly || (entry.check && !entry.check(value))) return 'Rejected';
@@ -138,7 +149,10 @@ export class SimManagement {
     };
   }
 
-  private sendLocalList(p: SendLocalList): 'Accepted' | 'VersionMismatch' {
+  private sendLocalList(p: SendLocalList): 'Accepted' | 'VersionMismatch' | 'NotSupported' | 'Failed' {
+    if (!this.sim.localListSupported) return 'NotSupported';
+    const max = this.sim.sendLocalListMaxLength;
+    if (max > 0 && (p.localAuthorizationList?.length ?? 0) > max) return 'Failed';
     if (p.updateType === 'Differential' && p.listVersion <= this.localListVersion) return 'VersionMismatch';
     if (p.updateType === 'Full') this.localList = new Map();
     for (const entry of p.localAuthorizationList ?? []) {

@@ -104,6 +104,10 @@ export interface ChargersTable {
   diagnostics_status_at: string | null;
   /** When the charger was last heard before its socket closed. */
   seen_at: Generated<string | null>;
+  /** A retired charger keeps its history and may not connect again. */
+  retired_at: Generated<string | null>;
+  /** As its last BootNotification gave it. */
+  firmware_version: Generated<string | null>;
 }
 
 export interface ConnectorsTable {
@@ -325,6 +329,44 @@ export interface ChargerProfilesTable {
   set_at: string;
 }
 
+/** The local authorisation list a charger last accepted: its version and entries (JSON). */
+export interface LocalListsTable {
+  charger_id: string;
+  version: number;
+  entries: string;
+  /** 0: the charger has no local list (NotSupported, or switched off); it is left alone. */
+  supported: number;
+  updated_at: string;
+}
+
+/** A central announcement as sent: to these sites (JSON ids), or to every site when null. */
+export interface CentralAnnouncementsTable {
+  id: Generated<number>;
+  operator_id: number;
+  title: string;
+  body: string;
+  site_ids: string | null;
+  sites: number;
+  flats: number;
+  created_at: string;
+}
+
+/** A command sent from the panels: who, to which charger, and what came back. */
+export interface PanelAuditTable {
+  id: Generated<number>;
+  at: string;
+  role: 'admin' | 'operator';
+  account_id: number;
+  actor: string;
+  site_id: number;
+  charger_id: string;
+  action: string;
+  request: string;
+  status: string | null;
+  answer: string | null;
+  error: string | null;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -353,6 +395,9 @@ export interface Database {
   reservations: ReservationsTable;
   charging_profiles: ChargingProfilesTable;
   charger_profiles: ChargerProfilesTable;
+  local_lists: LocalListsTable;
+  central_announcements: CentralAnnouncementsTable;
+  panel_audit: PanelAuditTable;
 }
 
 export type Db = Kysely<Database>;

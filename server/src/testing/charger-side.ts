@@ -1,4 +1,5 @@
 import { Charging, type ChargingDeps } from '../domain/charging/service.js';
+import { LocalLists } from '../domain/local-list.js';
 import { CentralSystem, type CentralOptions } from '../ocpp/central.js';
 import { ChargerConnections } from '../ocpp/connections.js';
 import { FrameLog } from '../ocpp/frame-log.js';
@@ -18,6 +19,7 @@ export function chargerSide(deps: ChargingDeps, options: ChargerSideOptions = {}
   const frames = new FrameLog(deps, { retentionDays: deps.config.messageLogDays, flushMs: messageLogMs });
   const connections = new ChargerConnections(remoteTimeoutMs, frames);
   const charging = new Charging(deps, connections);
+  const localLists = new LocalLists(deps, connections, charging.lanes);
   const system = new CentralSystem(charging, connections, { heartbeatInterval: deps.config.heartbeatInterval, ...central });
   charging.startTicking(tickMs);
   frames.start();
@@ -25,6 +27,7 @@ export function chargerSide(deps: ChargingDeps, options: ChargerSideOptions = {}
     connections,
     charging,
     frames,
+    localLists,
     central: system,
     async close(): Promise<void> {
       await system.close();

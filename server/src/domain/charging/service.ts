@@ -1,6 +1,7 @@
 import type { Deps } from '../context.js';
 import { checkChargerPassword } from '../chargers.js';
 import { UserError } from '../errors.js';
+import { localListReady } from '../local-list.js';
 import { NOT_CONNECTED, type ChargerGateway, type ChargerPort, type CommandPort, type RemoteStatus } from '../gateway.js';
 import { decideTag, type TagStatus } from './cards.js';
 import { chargerSite } from './charger-site.js';
@@ -142,11 +143,12 @@ export class Charging implements ChargerGateway {
     await this.stops.retry(chargerId);
   }
 
-  /** After a boot (once answered) or a reconnect: its safe default current, its shares, then the operators' kept profiles. */
+  /** After a boot (once answered) or a reconnect: its safe default current, its shares, then the operators' kept profiles; its local list. */
   async chargerReady(chargerId: string): Promise<void> {
     await this.loads.chargerReady(chargerId);
     const commands = this.chargers as ChargerPort & Partial<CommandPort>;
     if (commands.call) await resendProfiles(this.deps.db, commands as CommandPort, chargerId);
+    await localListReady(this.deps.db, chargerId);
   }
 
   /** The socket closed: no live power until the charger reports again. */
@@ -156,11 +158,11 @@ export class Charging implements ChargerGateway {
     for (const c of await this.store.ofCharger(chargerId, 'active')) if (c.power_w !== null) await this.store.update(c, { power_w: null });
   }
 
-  async boot(chargerId: string, vendor: string, model: string): Promise<void> {
+  async boot(chargerId: string, vendor: string, model: string, firmwareVersion?: string): Promise<void> {
     this.clocks.heard(chargerId);
     await this.deps.db
       .updateTable('chargers')
-      .set({ vendor, model, boot_at: this.now().toISOString() })
+      .set({ vendor, model, firmware_version: firmwareVersion ?? null, boot_at: this.now().toISOString() })
       .where('id', '=', chargerId)
       .execute();
   }

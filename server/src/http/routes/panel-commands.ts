@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CommandAnswer, MANAGER_COMMANDS, PANEL_COMMANDS, PanelChargerParams, type PanelCommand } from 'velorin-protocol';
+import { auditedCommand } from '../../domain/audit.js';
 import { sendCommand } from '../../domain/commands.js';
 import type { Clock } from '../../domain/ports.js';
 import { clearChargingProfile, remoteStartWithProfile, setChargingProfile } from '../../domain/profiles.js';
@@ -43,9 +44,11 @@ export async function panelCommandRoutes(scope: FastifyInstance, deps: Deps): Pr
       async (req) => {
         const session = sessionOfRequest(req);
         if (session.role !== 'operator' && !MANAGER_COMMANDS.includes(action as PanelCommand)) throw new UserError(403, OPERATORS_ONLY);
+        const body = req.body as Body;
         const kept = KEPT[action as PanelCommand];
-        if (kept) return kept(deps, session, req.params.id, req.body as Body);
-        return sendCommand(deps, session, req.params.id, action, req.body as Body);
+        return auditedCommand(deps, session, req.params.id, action, body, () =>
+          kept ? kept(deps, session, req.params.id, body) : sendCommand(deps, session, req.params.id, action, body),
+        );
       },
     );
   }

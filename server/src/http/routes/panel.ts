@@ -13,9 +13,13 @@ import { loginPanel } from '../../domain/operators.js';
 import { endSessions } from '../../domain/sessions.js';
 import { listTransactions, transactionsByTag } from '../../domain/transactions.js';
 import { guard, sessionOfRequest } from '../auth.js';
+import { panelAnnouncementRoutes } from './panel-announcements.js';
+import { panelAuditRoutes } from './panel-audit.js';
+import { panelChargerRoutes } from './panel-chargers.js';
 import { panelCommandRoutes } from './panel-commands.js';
 import { panelProfileRoutes } from './panel-profiles.js';
 import { panelReservationRoutes } from './panel-reservations.js';
+import { panelSiteRoutes } from './panel-sites.js';
 
 export type PanelDeps = AccountDeps & { chargers: CommandPort };
 
@@ -76,5 +80,9 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     await panelCommandRoutes(inner, deps);
     await panelReservationRoutes(inner, deps);
     await panelProfileRoutes(inner, deps);
+    await panelSiteRoutes(inner, deps);
+    await panelChargerRoutes(inner, deps);
+    await panelAnnouncementRoutes(inner, deps);
+    await panelAuditRoutes(inner, deps);
   });
 }
