@@ -145,10 +145,13 @@ export class Charging implements ChargerGateway {
 
   /** After a boot (once answered) or a reconnect: its safe default current, its shares, then the operators' kept profiles; its local list. */
   async chargerReady(chargerId: string): Promise<void> {
-    await this.loads.chargerReady(chargerId);
     const commands = this.chargers as ChargerPort & Partial<CommandPort>;
-    if (commands.call) await resendProfiles(this.deps.db, commands as CommandPort, chargerId);
-    await localListReady(this.deps.db, chargerId);
+    const currents = async () => {
+      await this.loads.chargerReady(chargerId);
+      if (commands.call) await resendProfiles(this.deps.db, commands as CommandPort, chargerId);
+    };
+    // the local list has its own lane: queued at once, beside the currents
+    await Promise.all([currents(), localListReady(this.deps.db, chargerId)]);
   }
 
   /** The socket closed: no live power until the charger reports again. */

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { RPCClient } from 'ocpp-rpc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANAGER_COMMANDS, PANEL_COMMANDS } from 'velorin-protocol';
@@ -66,7 +67,8 @@ describe.each(DB_KINDS)('commands to chargers through the panel on %s', (kind) =
     const sim = await rig.sim(`CMD${++n}`);
     const res = await command(operator, sim.id, action, body);
     expect(res.statusCode, res.body).toBe(200);
-    const received = sim.received.filter((r) => r.method === action).pop()!;
+    // the server's own profiles (load sharing's connector-0 default) may arrive around ours
+    const received = sim.received.filter((r) => r.method === action && isDeepStrictEqual(r.params, body)).pop()!;
     expect(received.params).toEqual(body);
     const json = res.json();
     expect(json.payload).toEqual(received.answer);

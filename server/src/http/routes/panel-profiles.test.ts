@@ -71,7 +71,8 @@ describe.each(DB_KINDS)('kept charging profiles on %s', (kind) => {
     const sim = await rig.sim(`PRF${++n}`);
     const set = await command(sim.id, 'SetChargingProfile', { connectorId: 1, profile: 'gece-16' });
     expect(set.json().status).toBe('Accepted');
-    expect(sent(sim, 'SetChargingProfile').pop()).toEqual({ connectorId: 1, csChargingProfiles: profile(21, 'TxDefaultProfile', 16) });
+    // load sharing may send its own connector-0 default around it: look for ours, not the last one
+    expect(sent(sim, 'SetChargingProfile').filter((p) => p.connectorId === 1)).toEqual([{ connectorId: 1, csChargingProfiles: profile(21, 'TxDefaultProfile', 16) }]);
     expect((await named('gece-16')).setOn).toEqual([{ chargerId: sim.id, connectorId: 1 }]);
 
     // The site shares its current: the start carries at most the share, here held to the 16 A just set.
