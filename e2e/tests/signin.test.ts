@@ -35,6 +35,17 @@ describe('signing in to the demo', () => {
     await context.close();
   });
 
+  it('the management on a desktop browser reaches the panel from the login in one click', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    const page = await context.newPage();
+    await page.goto(product.base + '/');
+    await page.getByText('Site yönetimi', { exact: true }).click();
+    const [panel] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Yönetim paneline git' }).click()]);
+    await panel.getByLabel('Site kodu ya da kullanıcı adı').waitFor({ timeout: 20_000 });
+    expect(new URL(panel.url()).pathname).toBe('/panel/');
+    await context.close();
+  });
+
   it('a wrong password shows the server message and keeps the form', async () => {
     const { page, context } = await phone(browser);
     const phoneNumber = product.demo.residents[1].phone;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LOGIN_LIMITS } from 'velorin-protocol/limits';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -89,6 +89,9 @@ export function Login() {
     setPhone(text);
     setSites([]);
   }
+
+  // the browser panel lives on the same server, under /panel/
+  const panelAddress = normalizeServer(address) ? `${normalizeServer(address)}/panel/` : '';
 
   function openRegistration() {
     router.push({ pathname: '/kayit', params: { server: normalizeServer(address) } });
@@ -211,6 +214,15 @@ export function Login() {
                 <Pressable accessibilityRole="link" onPress={openRegistration} style={[styles.link, s.link]}>
                   <Ionicons name="key-outline" size={18} color={c.accent} />
                   <Text style={[styles.linkText, { color: c.accent }]}>Davet koduyla hesap aç</Text>
+                </Pressable>
+              </Card>
+            ) : role === 'admin' && Platform.OS === 'web' && panelAddress ? (
+              <Card>
+                <Text style={[styles.bold, { color: c.text }]}>Masaüstünde yönetim paneli</Text>
+                <Muted>Cihaz komutları, işlemler ve mesaj kaydı için aynı site kodu ve şifreyle girin.</Muted>
+                <Pressable accessibilityRole="link" onPress={() => void Linking.openURL(panelAddress)} style={[styles.link, s.link]}>
+                  <Ionicons name="desktop-outline" size={18} color={c.accent} />
+                  <Text style={[styles.linkText, { color: c.accent }]}>Yönetim paneline git</Text>
                 </Pressable>
               </Card>
             ) : null}
