@@ -6,7 +6,9 @@ const env = (name: string) => process.env[name]?.trim() || undefined;
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra = config.extra ?? {};
   const projectId = process.env.VELORIN_PUSH_PROJECT_ID?.trim() ?? extra.eas?.projectId ?? '';
-  if (!projectId) {
+  // said once per build, though the bundler reads the config in several places
+  if (!projectId && !process.env.VELORIN_PUSH_NOTICE_SAID) {
+    process.env.VELORIN_PUSH_NOTICE_SAID = '1';
     console.warn('Velorin: VELORIN_PUSH_PROJECT_ID boş; bu derlemede anlık bildirim (push) kapalı.');
   }
   const androidPackage = env('VELORIN_ANDROID_PACKAGE');
