@@ -182,7 +182,7 @@ export function Payments({ month: given, go }: { month?: string; go: (to: Route)
               {header('flat', 'Daire')}
               {header('person', 'Kişi')}
               <Table.Th>Şarj</Table.Th>
-              <Table.Th>Enerji</Table.Th>
+              <Table.Th>Enerji (kWh)</Table.Th>
               {postpaid ? header('due', 'Tutar') : header('balance', 'Bakiye')}
               {postpaid && header('paid', 'Durum')}
               <Table.Th />
