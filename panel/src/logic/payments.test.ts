@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { bulkText, payState, payText, tableRows, type ShownRow, type Sort } from './payments';
+import { bulkText, markAll, payState, payText, tableRows, type ShownRow, type Sort } from './payments';
 import { REPORT, row } from './reportFixture';
 
 const names = (rows: ShownRow[]) => rows.map((r) => r.name);
@@ -50,5 +50,22 @@ describe('the report of a bulk mark', () => {
     ],
   ])('%s', (_name, results, text) => {
     expect(bulkText(results)).toBe(text);
+  });
+});
+
+describe('a bulk mark', () => {
+  it('tries every row, and a refusal of one leaves the others marked', async () => {
+    const rows = tableRows(REPORT, '', false, null);
+    const marked: string[] = [];
+    const results = await markAll(rows, async (r) => {
+      if (r.flat_id === 1) throw new Error('Bu işlem için yetkiniz yok.');
+      marked.push(r.name);
+    });
+    expect(marked).toEqual(['B Blok · Daire 10', 'A Blok · Daire 2']);
+    expect(results.map((r) => [r.row.name, r.error])).toEqual([
+      ['B Blok · Daire 10', null],
+      ['A Blok · Daire 1', 'Bu işlem için yetkiniz yok.'],
+      ['A Blok · Daire 2', null],
+    ]);
   });
 });

@@ -42,6 +42,18 @@ export const personText = (row: ShownRow) => [row.person, displayPhone(row.conta
 
 export type BulkResult = { row: ShownRow; error: string | null };
 
+/** Marks each row on its own call, so a refusal leaves the others marked; every outcome comes back. */
+export function markAll(rows: ShownRow[], mark: (row: ShownRow) => Promise<unknown>): Promise<BulkResult[]> {
+  return Promise.all(
+    rows.map((row) =>
+      mark(row).then(
+        () => ({ row, error: null }),
+        (e: unknown) => ({ row, error: e instanceof Error ? e.message : String(e) }),
+      ),
+    ),
+  );
+}
+
 /** One line for a bulk mark: how many were marked, and each flat that was not with the server's reason. */
 export function bulkText(results: BulkResult[]): string {
   const failed = results.filter((r) => r.error !== null);

@@ -7,7 +7,7 @@ import type { MonthReport } from 'velorin-protocol';
 
 import { usePanel } from '../api/context';
 import { exportName, reportCsv, reportXlsx } from '../logic/exportReport';
-import { billedPostpaid, bulkText, payState, payText, personText, tableRows, type BulkResult, type ShownRow, type Sort, type SortKey } from '../logic/payments';
+import { billedPostpaid, bulkText, markAll, payState, payText, personText, tableRows, type ShownRow, type Sort, type SortKey } from '../logic/payments';
 import type { Route } from '../logic/routes';
 
 type Asked = { title: string; question: string; action: string; run: () => Promise<void> };
@@ -75,10 +75,7 @@ export function Payments({ month: given, go }: { month?: string; go: (to: Route)
       question: `${monthName(month)}: seçilen ${targets.length} daire ödendi işaretlensin mi?`,
       action: 'Ödendi işaretle',
       run: async () => {
-        // each flat on its own: one refusal leaves the others marked
-        const results = await Promise.all(
-          targets.map(async (row): Promise<BulkResult> => mark(row, true).then(() => ({ row, error: null }), (e: Error) => ({ row, error: e.message }))),
-        );
+        const results = await markAll(targets, (row) => mark(row, true));
         setSelected([]);
         const failed = results.some((r) => r.error !== null);
         notifications.show({ title: 'Toplu işaretleme', message: bulkText(results), color: failed ? 'red' : undefined, autoClose: failed ? false : 6000 });
