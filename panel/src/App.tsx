@@ -4,6 +4,7 @@ import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
 import { Chargers } from './pages/Chargers';
 import { Messages } from './pages/Messages';
+import { Payments } from './pages/Payments';
 import { Shell } from './pages/Shell';
 import { SignIn } from './pages/SignIn';
 import { Transactions } from './pages/Transactions';
@@ -29,6 +30,7 @@ function Pages() {
       {route.page === 'cihazlar' && <Chargers go={go} />}
       {route.page === 'islemler' && <Transactions card={route.card} go={go} />}
       {route.page === 'mesajlar' && <Messages charger={route.charger} go={go} />}
+      {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
     </Shell>
   );
 }

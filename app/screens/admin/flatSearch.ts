@@ -1,5 +1,6 @@
-import type { FlatRecord } from '@/core/records';
-import { trLower } from '@/kit';
+import type { FlatRecord } from 'velorin-protocol';
+
+import { trLower } from '../../kit/text';
 
 const PHONE_MARKS = /[\s\-().]/g;
 

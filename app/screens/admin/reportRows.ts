@@ -1,5 +1,7 @@
-import type { MonthReport, ReportRow } from '@/core/records';
-import { thisMonth } from '@/kit';
+// Relative imports of pure files only: the browser panel builds this module as well.
+import type { MonthReport, ReportRow } from 'velorin-protocol';
+
+import { thisMonth } from '../../kit/format';
 
 import { flatLabel } from './flatLabel';
 import { matchesSearch } from './flatSearch';

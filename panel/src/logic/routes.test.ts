@@ -11,6 +11,9 @@ describe('the panel’s addresses', () => {
     ['/panel/islemler/', '?kart=%2004D3M001%20', { page: 'islemler', card: '04D3M001' }],
     ['/panel/islemler', '?kart=', { page: 'islemler', card: undefined }],
     ['/panel/mesajlar', '?cihaz=GUL-B1', { page: 'mesajlar', charger: 'GUL-B1' }],
+    ['/panel/odemeler', '?ay=2026-03', { page: 'odemeler', month: '2026-03' }],
+    ['/panel/odemeler', '?ay=2026-13', { page: 'odemeler', month: undefined }],
+    ['/panel/odemeler', '?ay=mart', { page: 'odemeler', month: undefined }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -20,6 +23,7 @@ describe('the panel’s addresses', () => {
     { page: 'islemler', card: 'A B&C' },
     { page: 'islemler' },
     { page: 'mesajlar', charger: 'GUL/1' },
+    { page: 'odemeler', month: '2025-12' },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

@@ -2,7 +2,8 @@
 export type Route =
   | { page: 'cihazlar' }
   | { page: 'islemler'; card?: string }
-  | { page: 'mesajlar'; charger?: string };
+  | { page: 'mesajlar'; charger?: string }
+  | { page: 'odemeler'; month?: string };
 
 export const BASE = '/panel/';
 
@@ -15,6 +16,10 @@ export function parseRoute(pathname: string, search: string): Route {
       return { page: 'islemler', card: given('kart') };
     case 'mesajlar':
       return { page: 'mesajlar', charger: given('cihaz') };
+    case 'odemeler': {
+      const month = given('ay');
+      return { page: 'odemeler', month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
+    }
     default:
       return { page: 'cihazlar' };
   }
@@ -24,6 +29,7 @@ export function routeUrl(route: Route): string {
   const query = new URLSearchParams();
   if (route.page === 'islemler' && route.card) query.set('kart', route.card);
   if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
+  if (route.page === 'odemeler' && route.month) query.set('ay', route.month);
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;

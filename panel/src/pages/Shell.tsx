@@ -4,10 +4,12 @@ import type { ReactNode } from 'react';
 import { usePanel } from '../api/context';
 import { routeUrl, type Route } from '../logic/routes';
 
-const PAGES: { page: Route['page']; label: string }[] = [
+const PAGES: { page: Route['page']; label: string; adminOnly?: boolean }[] = [
   { page: 'cihazlar', label: 'Cihazlar' },
   { page: 'islemler', label: 'İşlemler' },
   { page: 'mesajlar', label: 'Mesaj kaydı' },
+  // a month's report belongs to one site: the management's
+  { page: 'odemeler', label: 'Ödemeler', adminOnly: true },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {
@@ -29,7 +31,7 @@ export function Shell({ route, go, children }: { route: Route; go: (to: Route) =
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs">
-        {PAGES.map((p) => (
+        {PAGES.filter((p) => !p.adminOnly || session?.role === 'admin').map((p) => (
           <NavLink
             key={p.page}
             label={p.label}
