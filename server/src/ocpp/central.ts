@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { RPCServer } from 'ocpp-rpc';
 import type { Charging } from '../domain/charging/service.js';
 import type { ChargerConnections, ChargerSocket } from './connections.js';
+import { countInboundCalls } from '../observe/ocpp.js';
 import { asOcppError, toOcpp16Frame } from './errors.js';
 import { handlers, type Handler, type HandlerContext } from './handlers.js';
 import { checkCall } from './inbound.js';
@@ -88,6 +89,7 @@ export class CentralSystem {
     const chargerId = client.identity;
     const { charging, connections } = this;
     connections.add(chargerId, client);
+    countInboundCalls(client);
     // Every CALLERROR, ours or ocpp-rpc's (schema failures, bad frames), leaves with a 1.6 code.
     const send = client.sendRaw.bind(client);
     client.sendRaw = (frame) => this.outbox.send(send, toOcpp16Frame(frame));
