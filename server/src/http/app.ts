@@ -8,6 +8,7 @@ import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { installEtags } from './etag.js';
 import { installMetrics } from './metrics.js';
+import { requestIdOf } from '../observe/logger.js';
 import { refuseBadUrl } from './validation.js';
 import { servePanel } from './panel-web.js';
 import { securityHeaders, serveWebApp } from './web.js';
@@ -36,6 +37,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy: trustedProxies(deps.config.trustProxy),
+    genReqId: requestIdOf,
     bodyLimit: deps.config.bodyLimit,
     frameworkErrors: refuseBadUrl,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.

@@ -3,14 +3,34 @@ import { commandMetrics, inboundCounters } from './metrics.js';
 
 type Handle = (call: { params?: Record<string, unknown>; messageId?: string }) => object | Promise<object>;
 
-/** Counts each call a charger sends by action and by whether it was answered or refused. */
-export function countInboundCalls(client: { handle(method: string, fn: Handle): void }): void {
+/** What the OCPP side logs through; pino's logger is one. */
+export interface ChargerLog {
+  child(bindings: { chargerId: string }): ChargerLog;
+  info(fields: object, message: string): void;
+  debug(fields: object, message: string): void;
+}
+
+interface WatchedSocket {
+  identity: string;
+  handle(method: string, fn: Handle): void;
+  on(event: 'close', fn: (e?: { code?: number; reason?: unknown }) => void): void;
+}
+
+/**
+ * One connection's log lines, each with the charger's id, and its calls counted by action and
+ * by whether they were answered or refused.
+ */
+export function watchCharger(client: WatchedSocket, parent: ChargerLog | undefined): void {
+  const log = parent?.child({ chargerId: client.identity });
+  log?.info({}, 'charger connected');
+  client.on('close', (e) => log?.info({ code: e?.code }, 'charger disconnected'));
   const handle = client.handle.bind(client);
   client.handle = (method, fn) => {
     const counters = inboundCounters(method);
     const ok = <T>(answer: T): T => (counters.ok.inc(), answer);
     const refused = (err: unknown): never => {
       counters.error.inc();
+      log?.debug({ action: method, code: (err as { rpcErrorCode?: unknown } | null)?.rpcErrorCode }, 'call refused');
       throw err;
     };
     handle(method, (call) => {
