@@ -67,11 +67,14 @@ describe('the systemd unit', () => {
 describe('the reverse proxy', () => {
   const site = readFileSync(join(deploy, 'nginx', 'velorin.conf'), 'utf8');
   const ocpp = /location \/ocpp\/ \{([^}]*)\}/.exec(site)?.[1] ?? '';
+  const app = /location \/ \{([^}]*)\}/.exec(site)?.[1] ?? '';
   const NEEDS: Array<[string, RegExp, string]> = [
     ['upgrades charger sockets', /proxy_set_header Upgrade \$http_upgrade;/, ocpp],
     ['keeps the connection upgraded', /proxy_set_header Connection \$connection_upgrade;/, ocpp],
     ['waits longer than a heartbeat interval', /proxy_read_timeout (\d{4,})s;/, ocpp],
-    ['passes the client address', /proxy_set_header X-Forwarded-For \$remote_addr;/, ocpp],
+    ['passes the charger’s address', /proxy_set_header X-Forwarded-For \$remote_addr;/, ocpp],
+    ['passes the app’s address', /proxy_set_header X-Forwarded-For \$remote_addr;/, app],
+    ['passes the host asked for to the app', /proxy_set_header Host \$host;/, app],
     ['terminates TLS', /listen 443 ssl;/, site],
     ['keeps metrics off the internet', /location = \/metrics \{\s*return 404;/, site],
   ];
