@@ -37,12 +37,13 @@ const packages = [
     src: 'server/src',
     alias: {},
     layers: {
-      http: ['domain', 'store'],
-      ocpp: ['domain'],
+      http: ['domain', 'store', 'observe'],
+      ocpp: ['domain', 'observe'],
       domain: ['store'],
       store: [],
       push: ['domain'],
       sim: [],
+      observe: [],
     },
     // `sim` speaks the wire: it may read the OCPP message types, nothing else of ours.
     allowFiles: { sim: ['ocpp/types.ts'] },

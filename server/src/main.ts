@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import pino from 'pino';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
@@ -9,6 +8,8 @@ import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
 import { ChargerConnections } from './ocpp/connections.js';
 import { FrameLog } from './ocpp/frame-log.js';
+import { makeLogger } from './observe/logger.js';
+import { metricsTokenFrom } from './observe/settings.js';
 import { raiseOpenFileLimit } from './open-files.js';
 import { expoPusher } from './push/expo.js';
 import { PushWorker } from './push/worker.js';
@@ -17,7 +18,7 @@ import { dbWatch } from './store/faults.js';
 import { migrate } from './store/migrate.js';
 
 const env = process.env;
-const log = pino({ level: env.LOG_LEVEL ?? 'info' });
+const log = makeLogger(env.LOG_LEVEL ?? 'info');
 
 const files = raiseOpenFileLimit();
 if (files.note) log.warn({ openFiles: { soft: files.soft, hard: files.hard } }, files.note);
@@ -45,7 +46,7 @@ const connections = new ChargerConnections(undefined, frames);
 const charging = new Charging({ db, clock, pusher, config, log }, connections);
 // Each charger's local list follows its site's cards (sent through the same connections).
 new LocalLists({ db, clock, log }, connections, charging.lanes);
-const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval });
+const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval, log });
 
 const app = await buildApp({
   db,
@@ -58,6 +59,7 @@ const app = await buildApp({
   logger: log,
   webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
   panelDir: env.PANEL_DIR ? resolve(env.PANEL_DIR) : undefined,
+  metricsToken: metricsTokenFrom(env),
 });
 
 central.attach(app.server);

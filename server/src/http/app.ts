@@ -7,6 +7,8 @@ import { UserError } from '../domain/errors.js';
 import { guard } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { installEtags } from './etag.js';
+import { installMetrics } from './metrics.js';
+import { requestIdOf } from '../observe/logger.js';
 import { refuseBadUrl } from './validation.js';
 import { servePanel } from './panel-web.js';
 import { securityHeaders, serveWebApp } from './web.js';
@@ -24,15 +26,18 @@ export interface AppOptions extends Deps {
   panelDir?: string;
   /** The panels' commands to chargers; without it every charger is offline to them. */
   chargers?: CommandPort;
+  /** Bearer token for `GET /metrics`; without it only direct requests from this host may read them. */
+  metricsToken?: string;
 }
 
 const noChargers: CommandPort = { call: async () => Promise.reject(new UserError(409, NOT_CONNECTED)) };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logger, webDir, panelDir, chargers = noChargers, ...deps } = options;
+  const { logger, webDir, panelDir, chargers = noChargers, metricsToken, ...deps } = options;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     trustProxy: trustedProxies(deps.config.trustProxy),
+    genReqId: requestIdOf,
     bodyLimit: deps.config.bodyLimit,
     frameworkErrors: refuseBadUrl,
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
@@ -44,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   securityHeaders(app, webDir);
   installEtags(app);
+  installMetrics(app, deps.db, metricsToken);
 
   await app.register(async (scope) => healthRoutes(scope, deps));
   const accountDeps = { ...deps, limiter: loginLimiter(deps) };

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { RPCServer } from 'ocpp-rpc';
 import type { Charging } from '../domain/charging/service.js';
 import type { ChargerConnections, ChargerSocket } from './connections.js';
+import { watchCharger, type ChargerLog } from '../observe/ocpp.js';
 import { asOcppError, toOcpp16Frame } from './errors.js';
 import { handlers, type Handler, type HandlerContext } from './handlers.js';
 import { checkCall } from './inbound.js';
@@ -27,6 +28,8 @@ export interface CentralOptions {
   triggerDelayMs?: number;
   /** Answers kept per connection for repeated message ids. */
   replayCache?: number;
+  /** Each charger's lines carry its id (a child per connection). */
+  log?: ChargerLog;
 }
 
 interface Handshake {
@@ -43,7 +46,7 @@ interface Handshake {
  */
 export class CentralSystem {
   private readonly rpc: RPCServer;
-  private readonly opts: Required<CentralOptions>;
+  private readonly opts: Required<Omit<CentralOptions, 'log'>> & Pick<CentralOptions, 'log'>;
   private readonly outbox = new Outbox();
 
   constructor(
@@ -88,6 +91,7 @@ export class CentralSystem {
     const chargerId = client.identity;
     const { charging, connections } = this;
     connections.add(chargerId, client);
+    watchCharger(client, this.opts.log);
     // Every CALLERROR, ours or ocpp-rpc's (schema failures, bad frames), leaves with a 1.6 code.
     const send = client.sendRaw.bind(client);
     client.sendRaw = (frame) => this.outbox.send(send, toOcpp16Frame(frame));

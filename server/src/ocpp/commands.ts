@@ -1,6 +1,7 @@
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, NO_ANSWER, refusedText, type CommandResult } from '../domain/gateway.js';
 import type { ChargerSocket } from './connections.js';
+import { observeCommand } from '../observe/ocpp.js';
 import { ocpp16Code } from './errors.js';
 
 /**
@@ -17,7 +18,7 @@ export async function callCharger(
   if (!socket) throw new UserError(409, NOT_CONNECTED);
   let answer: unknown;
   try {
-    answer = await socket.call(action, payload, { callTimeoutMs: timeoutMs });
+    answer = await observeCommand(action, socket.call(action, payload, { callTimeoutMs: timeoutMs }));
   } catch (err) {
     const code = (err as { rpcErrorCode?: unknown }).rpcErrorCode;
     if (typeof code === 'string') throw new UserError(502, refusedText(ocpp16Code(code)));

@@ -1,6 +1,8 @@
 import { UserError } from '../domain/errors.js';
 import { SHARE_STACK_LEVEL } from '../domain/profiles.js';
 import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
+import { countConnected } from '../observe/metrics.js';
+import { observeCommand } from '../observe/ocpp.js';
 import { callCharger } from './commands.js';
 import type { FrameLog } from './frame-log.js';
 import type { CentralCalls, ChargingProfile } from './types.js';
@@ -27,7 +29,9 @@ export class ChargerConnections implements ChargerPort, CommandPort {
   constructor(
     private readonly remoteTimeoutMs = 10_000,
     private readonly frames?: FrameLog,
-  ) {}
+  ) {
+    countConnected(this);
+  }
 
   /** A charger that reconnects while its old socket still looks open: the new one wins, the old one is closed. */
   add(chargerId: string, socket: ChargerSocket): void {
@@ -97,7 +101,7 @@ export class ChargerConnections implements ChargerPort, CommandPort {
   private async command<A extends keyof CentralCalls>(chargerId: string, action: A, params: CentralCalls[A][0]): Promise<CentralCalls[A][1]> {
     if (!this.sockets.has(chargerId)) throw new UserError(409, NOT_CONNECTED);
     try {
-      return await this.request(chargerId, action, params);
+      return await observeCommand(action, this.request(chargerId, action, params));
     } catch {
       throw new UserError(504, NO_ANSWER);
     }

@@ -144,6 +144,9 @@ interface Copy {
 
 const copies = new WeakMap<object, Map<string, Copy>>();
 
+/** How often a kept answer was given (hit) or made again (miss), for the metrics. */
+export const keptAnswers = { hits: 0, misses: 0 };
+
 /**
  * The answer of `load`, kept while none of `tables` was written through this process, and at
  * most a few seconds (writes of other processes). Without a write counter it always loads.
@@ -159,13 +162,18 @@ export function keptWhileUnchanged<T>(db: object, tables: string[], key: string,
   const writes = counter.writes();
   const copy = byKey.get(key);
   const fresh = copy !== undefined && now - copy.at < KEEP_MS;
-  if (fresh && copy.writes === writes) return copy.value as Promise<T>;
+  if (fresh && copy.writes === writes) {
+    keptAnswers.hits++;
+    return copy.value as Promise<T>;
+  }
   const version = sumOf(counter, tables, scope);
   if (fresh && copy.version === version) {
     copy.writes = writes;
+    keptAnswers.hits++;
     return copy.value as Promise<T>;
   }
   if (byKey.size > 10_000) byKey.clear();
+  keptAnswers.misses++;
   const value = load();
   const entries = byKey;
   entries.set(key, { writes, version, at: now, value });
