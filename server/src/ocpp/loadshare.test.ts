@@ -171,6 +171,8 @@ describe.each(DB_KINDS)('load sharing on %s', (kind) => {
     for (const [i, sim] of sims.entries()) {
       await sim.plugIn(1);
       await sim.tapCard(`CARD-${i + 1}`);
+      // the car draws only once its share has arrived; a minute at the 0 A default charges nothing
+      await rig.settle();
       await sim.advance(60);
       await rig.settle();
     }
