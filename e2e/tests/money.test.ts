@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, beyondScreen, button, dialogText, field, openTab, rowCard, signInAdmin, signInResident } from '../harness/app.js';
 import { launchBrowser, phone, screenshot } from '../harness/browser.js';
 import { startProduct, type Product } from '../harness/product.js';
+import { startResidentCharge } from '../harness/charges.js';
 
 // Each group uses its own charger and flat, so the groups do not depend on each other's order.
 
@@ -111,12 +112,7 @@ describe('a start link opened while signed out', () => {
 describe('a month paid while a charge still ran', () => {
   it('shows what was paid and what is left once the charge ends, and the mark records the rest', async () => {
     const adminToken = await product.signIn('admin');
-    const residentToken = await product.signIn(0);
-    const charger = product.fleet.get('GUL-A1');
-    await charger.plugIn(1, 20);
-    await product.call(residentToken, 'POST', '/app/v1/sakin/baslat', { chargerId: 'GUL-A1', connectorId: 1 });
-    await expect.poll(() => charger.connectors[0].status, ROUND_TRIP).toBe('Charging');
-    const [running] = (await activeCharges(residentToken)).filter((c) => c.chargerId === 'GUL-A1');
+    const { residentToken, charger, running } = await startResidentCharge(product, 'GUL-A1');
 
     const page = await narrowPhone();
     await signInAdmin(page, product);

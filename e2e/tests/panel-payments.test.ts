@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
 import { startProduct, type Product } from '../harness/product.js';
+import { startResidentCharge } from '../harness/charges.js';
 
 const UI = { timeout: 20_000 };
 const ROUND_TRIP = { timeout: 45_000 };
@@ -56,14 +57,7 @@ function sums(lines: unknown[][], number: (cell: unknown) => number) {
 describe('the panel’s payments page at 1280×800', () => {
   it('shows a month paid while a charge ran as paid in part, marks it fully in bulk, and exports files whose sums are the report’s', async () => {
     const adminToken = await product.signIn('admin');
-    const residentToken = await product.signIn(0);
-    const charger = product.fleet.get('GUL-A1');
-    await charger.plugIn(1, 20);
-    await product.call(residentToken, 'POST', '/app/v1/sakin/baslat', { chargerId: 'GUL-A1', connectorId: 1 });
-    await expect.poll(() => charger.connectors[0].status, ROUND_TRIP).toBe('Charging');
-    const running = (await product.call<{ active: { id: number; chargerId: string }[] }>(residentToken, 'GET', '/app/v1/sakin/ozet')).active.find(
-      (c) => c.chargerId === 'GUL-A1',
-    )!;
+    const { residentToken, charger, running } = await startResidentCharge(product, 'GUL-A1');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', acceptDownloads: true });
     const page = await context.newPage();
