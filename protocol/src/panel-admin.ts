@@ -10,8 +10,17 @@ export const ManagerParams = Type.Object({ id: NumericId, managerId: NumericId }
 
 const LIMIT = Type.String({ pattern: '^([1-9][0-9]?|1[0-9]{2}|200)$' });
 
-/** One site by its code; every site when absent. */
-export const SitesQuery = Type.Object({ slug: Type.Optional(Text(40, 1)) });
+/**
+ * One site by its code; every site when absent. `q` finds a part of the code or the name (case
+ * aside); with `limit` the list comes a page at a time, `next` being the following page's cursor.
+ */
+export const SitesQuery = Type.Object({
+  slug: Type.Optional(Text(40, 1)),
+  q: Type.Optional(Text(120, 1)),
+  cursor: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,400}$' })),
+  limit: Type.Optional(LIMIT),
+});
+export type SitesQuery = Static<typeof SitesQuery>;
 export const ManagersQuery = Type.Object({ username: Type.Optional(Text(40, 1)) });
 /** Only this connector's label; every connector's when absent. */
 export const LabelQuery = Type.Object({ connector: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })) });
@@ -34,7 +43,7 @@ export const SiteRecord = Type.Object({
 });
 export type SiteRecord = Static<typeof SiteRecord>;
 
-export const SitesAnswer = Type.Object({ items: Type.Array(SiteRecord) });
+export const SitesAnswer = Type.Object({ items: Type.Array(SiteRecord), next: Type.Optional(Nullable(Type.String())) });
 export type SitesAnswer = Static<typeof SitesAnswer>;
 
 /** A new site and its management account (user name = site code); no password: one is made. */

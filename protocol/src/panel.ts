@@ -88,7 +88,7 @@ export const TagCount = Type.Object({ idTag: Type.String(), count: Type.Integer(
 export const TagCountsAnswer = Type.Object({ items: Type.Array(TagCount) });
 export type TagCountsAnswer = Static<typeof TagCountsAnswer>;
 
-export const MessagesQuery = Type.Object({ action: Type.Optional(Text(60, 1)), ...Range, ...Page });
+export const MessagesQuery = Type.Object({ action: Type.Optional(Text(60, 1)), direction: Type.Optional(OneOf('in', 'out')), ...Range, ...Page });
 export type MessagesQuery = Static<typeof MessagesQuery>;
 
 export const MessageRecord = Type.Object({

@@ -63,6 +63,7 @@ export async function pruneMessages(db: Db, before: string, limit: number): Prom
 
 export interface MessageFilter {
   action?: string;
+  direction?: 'in' | 'out';
   from?: string;
   to?: string;
   cursor?: string;
@@ -77,6 +78,7 @@ export async function chargerMessages(db: Db, chargerId: string, f: MessageFilte
   const to = storedTime(f.to);
   let q = db.selectFrom('ocpp_messages').selectAll().where('charger_id', '=', chargerId);
   if (f.action !== undefined) q = q.where('action', '=', f.action);
+  if (f.direction !== undefined) q = q.where('direction', '=', f.direction);
   if (from !== undefined) q = q.where('at', '>=', from);
   if (to !== undefined) q = q.where('at', '<', to);
   if (cursor) q = q.where((eb) => eb.or([eb('at', '<', cursor.at), eb.and([eb('at', '=', cursor.at), eb('id', '<', cursor.id)])]));

@@ -3,6 +3,7 @@ import type { Db, Site } from '../store/schema.js';
 import { isUniqueViolation } from '../store/dialect.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
+import { DEFAULT_PAGE } from './cursor.js';
 import { UserError } from './errors.js';
 import { createSite, MIN_SECRET, SLUG_PATTERN } from './operator.js';
 import { hashPassword } from './passwords.js';
@@ -36,11 +37,42 @@ async function recordsOf(db: Db, sites: Site[], siteId?: number) {
   return sites.map((s) => siteRecord(s, { chargers: chargers.get(s.id) ?? 0, flats: flats.get(s.id) ?? 0 }));
 }
 
-export async function listSites(db: Db, slug?: string) {
+const byName = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
+
+export interface SitesFilter {
+  slug?: string;
+  q?: string;
+  cursor?: string;
+  limit?: number;
+}
+
+const siteCursor = (id: number) => Buffer.from(String(id), 'utf8').toString('base64url');
+
+function afterCursor(sites: Site[], cursor: string | undefined): Site[] {
+  if (cursor === undefined) return sites;
+  const id = /^[0-9]{1,10}$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'))?.[0];
+  const at = id === undefined ? -1 : sites.findIndex((s) => s.id === Number(id));
+  if (at < 0) throw new UserError(400, 'Sayfa imleci geçersiz.');
+  return sites.slice(at + 1);
+}
+
+/**
+ * The sites by name (Turkish order, alike on both databases), found by a part of the code or
+ * the name; with `limit`, a page at a time. The sites table is small: it is read whole and
+ * ordered here, so the search needs no database's own case rules.
+ */
+export async function listSites(db: Db, f: SitesFilter = {}) {
   let q = db.selectFrom('sites').selectAll();
-  if (slug !== undefined) q = q.where('slug', '=', slug.trim().toLowerCase());
-  const sites = await q.orderBy('name').orderBy('id').execute();
-  return { items: await recordsOf(db, sites) };
+  if (f.slug !== undefined) q = q.where('slug', '=', f.slug.trim().toLowerCase());
+  const sought = f.q?.trim().toLocaleLowerCase('tr');
+  const sites = (await q.execute())
+    .filter((s) => !sought || s.slug.includes(sought) || s.name.toLocaleLowerCase('tr').includes(sought))
+    .sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+  if (f.limit === undefined && f.cursor === undefined) return { items: await recordsOf(db, sites) };
+  const limit = f.limit ?? DEFAULT_PAGE;
+  const rest = afterCursor(sites, f.cursor);
+  const page = rest.slice(0, limit);
+  return { items: await recordsOf(db, page), next: rest.length > limit ? siteCursor(page[page.length - 1].id) : null };
 }
 
 export async function siteRecordOf(db: Db, siteId: number) {

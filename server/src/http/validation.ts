@@ -53,6 +53,7 @@ export const FIELD_NAMES = new Map<string, string>([
   ['cursor', 'Sayfa imleci'],
   ['limit', 'Sayfa boyu'],
   ['action', 'Komut'],
+  ['direction', 'Yön'],
   ['type', 'Tür'],
   ['key', 'Ayar adı'],
   ['value', 'Ayar değeri'],

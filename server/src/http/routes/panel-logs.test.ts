@@ -170,6 +170,13 @@ describe.each(DB_KINDS)('the message log on %s', (kind) => {
     await rig.frames.flush();
     const byAction = await rig.get('/panel/v1/chargers/LOG3/messages?action=Heartbeat', operator);
     expect(byAction.items.map((m: any) => [m.direction, m.kind, m.at])).toEqual([['out', 'result', later], ['in', 'call', later]]);
+    for (const direction of ['in', 'out']) {
+      const one = await rig.get(`/panel/v1/chargers/LOG3/messages?action=Heartbeat&direction=${direction}`, operator);
+      expect(one.items.map((m: any) => m.direction)).toEqual([direction]);
+    }
+    const incoming = await rig.get('/panel/v1/chargers/LOG3/messages?direction=in', operator);
+    expect(incoming.items.length).toBeGreaterThan(0);
+    expect(incoming.items.every((m: any) => m.direction === 'in')).toBe(true);
     const all = await rig.get('/panel/v1/chargers/LOG3/messages', operator);
     expect(all.items.every((m: any) => m.at === later)).toBe(true);
     expect((await rig.get(`/panel/v1/chargers/LOG3/messages?to=${later}`, operator)).items).toEqual([]);

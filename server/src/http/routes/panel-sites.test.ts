@@ -91,6 +91,21 @@ describe.each(DB_KINDS)('sites and their managers in the panel on %s', (kind) =>
     }
   });
 
+  it('finds sites by a part of the code or the name, case aside, in Turkish order, a page at a time', async () => {
+    for (const [slug, name] of [['iris', 'İris Evleri'], ['cigdem', 'Çiğdem Evleri'], ['sebboy', 'Şebboy Konutları']]) {
+      expect((await call('POST', '/sites', operator, { slug, name })).status).toBe(200);
+    }
+    const names = (json: { items: { name: string }[] }) => json.items.map((s) => s.name);
+    const first = await call('GET', '/sites?q=EVLERİ&limit=3', operator);
+    expect([names(first.json), typeof first.json.next]).toEqual([['Çiğdem Evleri', 'Güneş Evleri', 'İris Evleri'], 'string']);
+    const second = await call('GET', `/sites?q=EVLERİ&limit=3&cursor=${first.json.next}`, operator);
+    expect([names(second.json), second.json.next]).toEqual([['Papatya Evleri'], null]);
+    expect(names((await call('GET', '/sites?q=şEB', operator)).json)).toEqual(['Şebboy Konutları']);
+    expect(names((await call('GET', '/sites?q=cigdem', operator)).json)).toEqual(['Çiğdem Evleri']);
+    expect((await call('GET', '/sites', operator)).json.next).toBeUndefined();
+    expect(await call('GET', '/sites?cursor=OTk5OTk5', operator)).toEqual({ status: 400, json: { error: 'Sayfa imleci geçersiz.' } });
+  });
+
   describe('managers', () => {
     let siteId: number;
     beforeAll(async () => {

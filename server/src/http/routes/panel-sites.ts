@@ -24,7 +24,8 @@ export async function panelSiteRoutes(scope: FastifyInstance, deps: Deps): Promi
 
   app.get('/sites', { schema: { querystring: SitesQuery, response: { 200: SitesAnswer } } }, async (req) => {
     operatorOf(req);
-    return listSites(deps.db, req.query.slug);
+    const { limit, ...rest } = req.query;
+    return listSites(deps.db, { ...rest, limit: limit === undefined ? undefined : Number(limit) });
   });
 
   app.post('/sites', { schema: { body: SiteCreateBody, response: { 200: SiteCreateAnswer } } }, async (req) => {

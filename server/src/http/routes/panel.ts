@@ -73,7 +73,7 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
       async (req) => {
         const charger = await chargerInScope(deps.db, sessionOfRequest(req), req.params.id);
         const q = req.query;
-        return chargerMessages(deps.db, charger.id, { action: q.action, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q.limit) });
+        return chargerMessages(deps.db, charger.id, { action: q.action, direction: q.direction, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q.limit) });
       },
     );
 
