@@ -1,43 +1,52 @@
 import { useQuery } from '@tanstack/react-query';
-import type { AdminSummary, ChargerRecord, LiveCharge, TransactionsAnswer } from 'velorin-protocol';
+import type { AdminSummary, ChargerRecord, ChargersAnswer, LiveCharge } from 'velorin-protocol';
 
-import { chargersOfTransactions } from '../logic/records';
+import { withQuery } from '../logic/paths';
 import { usePanel } from './context';
 
-/** A charger as the panel lists it; `online` is null where the panel cannot know. */
-export type ChargerRow = Pick<ChargerRecord, 'id' | 'name' | 'connectors'> & {
-  online: boolean | null;
-  vendor?: string | null;
-  model?: string | null;
-};
+/** A charger of the management's live summary. */
+export type ChargerRow = Pick<ChargerRecord, 'id' | 'name' | 'connectors' | 'online' | 'vendor' | 'model'>;
 
 export type ChargerList = { chargers: ChargerRow[]; charges: LiveCharge[] };
 
 export const POLL_MS = 5000;
 
-/**
- * The management's chargers come live from its summary; an operator's from the latest
- * transactions across sites, until a chargers route of its own is served.
- */
-export function useChargers() {
+/** The management's chargers, live from its summary with the charges on them. */
+export function useSiteChargers() {
   const { api, session } = usePanel();
-  const admin = session?.role === 'admin';
   return useQuery({
-    queryKey: ['chargers', session?.role],
+    queryKey: ['chargers', 'site'],
+    enabled: session?.role === 'admin',
     refetchInterval: POLL_MS,
     queryFn: async (): Promise<ChargerList> => {
-      if (admin) {
-        const summary = await api<AdminSummary>('GET', '/api/ozet');
-        return { chargers: summary.chargers, charges: [...summary.active, ...summary.idling] };
-      }
-      const { items } = await api<TransactionsAnswer>('GET', '/panel/v1/transactions?limit=200');
-      const chargers = chargersOfTransactions(items).map((c) => ({
-        id: c.id,
-        name: c.id,
-        online: null,
-        connectors: c.connectors.map((id) => ({ connector_id: id, status: null })),
-      }));
-      return { chargers, charges: [] };
+      const summary = await api<AdminSummary>('GET', '/api/ozet');
+      return { chargers: summary.chargers, charges: [...summary.active, ...summary.idling] };
     },
   });
+}
+
+/** Chargers across sites (one site's when given) with their health, for an operator. */
+export function useCentralChargers(site?: number) {
+  const { api, session } = usePanel();
+  return useQuery({
+    queryKey: ['chargers', 'central', site],
+    enabled: session?.role === 'operator',
+    refetchInterval: POLL_MS,
+    queryFn: () => api<ChargersAnswer>('GET', withQuery('/panel/v1/chargers', { site })),
+  });
+}
+
+export type ChargerChoice = { value: string; label: string };
+
+const choiceOf = (c: { id: string; name: string }, site?: string): ChargerChoice => ({
+  value: c.id,
+  label: [c.name && c.name !== c.id ? `${c.name} (${c.id})` : c.id, site].filter(Boolean).join(' · '),
+});
+
+/** The chargers this session may pick: the management its own, an operator any site's. */
+export function useChargerChoices(): { choices: ChargerChoice[]; error: Error | null } {
+  const own = useSiteChargers();
+  const central = useCentralChargers();
+  if (central.data) return { choices: central.data.items.map((c) => choiceOf(c, c.siteName)), error: central.error };
+  return { choices: (own.data?.chargers ?? []).map((c) => choiceOf(c)), error: own.error ?? central.error };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionRecord } from 'velorin-protocol';
 
-import { chargeText, chargersOfTransactions, energyText, payloadText, plugs, statusText } from './records';
+import { chargeText, energyText, payloadText, plugs, statusText } from './records';
 
 const tx = (over: Partial<TransactionRecord>): TransactionRecord => ({
   id: 1, siteId: 1, chargerId: 'CH1', connectorId: 1, idTag: 'T1', startedAt: '2026-12-24T08:00:00.000Z',
@@ -36,16 +36,6 @@ describe('what the tables show', () => {
   it('lists the plugs of a charger in order, without connector 0 (the charger itself)', () => {
     const connectors = [2, 0, 1].map((id) => ({ connector_id: id, status: 'Available' }));
     expect(plugs({ connectors }).map((c) => c.connector_id)).toEqual([1, 2]);
-  });
-
-  it('finds each charger of the transactions once, newest first, with every connector seen', () => {
-    const found = chargersOfTransactions([
-      tx({ chargerId: 'B', connectorId: 2 }),
-      tx({ chargerId: 'A', connectorId: 1 }),
-      tx({ chargerId: 'B', connectorId: 1 }),
-      tx({ chargerId: 'B', connectorId: 2 }),
-    ]);
-    expect(found).toEqual([{ id: 'B', connectors: [1, 2] }, { id: 'A', connectors: [1] }]);
   });
 });
 

@@ -30,17 +30,3 @@ export function payloadText(payload: unknown, max = 160): string {
   const text = JSON.stringify(payload) ?? '';
   return text.length > max ? `${text.slice(0, max - 1)}…` : text;
 }
-
-/**
- * The chargers an operator has met in transactions, newest first: the operator's sessions reach
- * every site, and no chargers list across sites is served yet.
- */
-export function chargersOfTransactions(items: readonly TransactionRecord[]): { id: string; connectors: number[] }[] {
-  const found = new Map<string, Set<number>>();
-  for (const tx of items) {
-    const connectors = found.get(tx.chargerId) ?? new Set<number>();
-    connectors.add(tx.connectorId);
-    found.set(tx.chargerId, connectors);
-  }
-  return [...found].map(([id, connectors]) => ({ id, connectors: [...connectors].sort((a, b) => a - b) }));
-}

@@ -14,6 +14,11 @@ describe('the panel’s addresses', () => {
     ['/panel/odemeler', '?ay=2026-03', { page: 'odemeler', month: '2026-03' }],
     ['/panel/odemeler', '?ay=2026-13', { page: 'odemeler', month: undefined }],
     ['/panel/odemeler', '?ay=mart', { page: 'odemeler', month: undefined }],
+    ['/panel/siteler', '', { page: 'siteler', site: undefined }],
+    ['/panel/siteler', '?site=12', { page: 'siteler', site: 12 }],
+    ['/panel/siteler', '?site=0', { page: 'siteler', site: undefined }],
+    ['/panel/siteler', '?site=1e3', { page: 'siteler', site: undefined }],
+    ['/panel/merkez-duyurulari/', '', { page: 'merkez-duyurulari' }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -24,6 +29,8 @@ describe('the panel’s addresses', () => {
     { page: 'islemler' },
     { page: 'mesajlar', charger: 'GUL/1' },
     { page: 'odemeler', month: '2025-12' },
+    { page: 'siteler', site: 7 },
+    { page: 'merkez-duyurulari' },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

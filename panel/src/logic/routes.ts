@@ -3,7 +3,9 @@ export type Route =
   | { page: 'cihazlar' }
   | { page: 'islemler'; card?: string }
   | { page: 'mesajlar'; charger?: string }
-  | { page: 'odemeler'; month?: string };
+  | { page: 'odemeler'; month?: string }
+  | { page: 'siteler'; site?: number }
+  | { page: 'merkez-duyurulari' };
 
 export const BASE = '/panel/';
 
@@ -20,6 +22,12 @@ export function parseRoute(pathname: string, search: string): Route {
       const month = given('ay');
       return { page: 'odemeler', month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
     }
+    case 'siteler': {
+      const site = given('site');
+      return { page: 'siteler', site: site && /^[1-9][0-9]{0,8}$/.test(site) ? Number(site) : undefined };
+    }
+    case 'merkez-duyurulari':
+      return { page: 'merkez-duyurulari' };
     default:
       return { page: 'cihazlar' };
   }
@@ -30,6 +38,7 @@ export function routeUrl(route: Route): string {
   if (route.page === 'islemler' && route.card) query.set('kart', route.card);
   if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
   if (route.page === 'odemeler' && route.month) query.set('ay', route.month);
+  if (route.page === 'siteler' && route.site) query.set('site', String(route.site));
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;

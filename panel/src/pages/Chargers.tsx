@@ -1,26 +1,25 @@
-import { Alert, Badge, Button, Card, Group, Loader, Menu, Modal, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
-import { notifications } from '@mantine/notifications';
-import { useMutation } from '@tanstack/react-query';
-import { useState } from 'react';
-import type { CommandAnswer, LiveCharge } from 'velorin-protocol';
+import { Alert, Badge, Button, Card, Group, Loader, Menu, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import type { LiveCharge } from 'velorin-protocol';
 
-import { useChargers, type ChargerRow } from '../api/chargers';
+import { useSiteChargers, type ChargerRow } from '../api/chargers';
 import { usePanel } from '../api/context';
-import { answerText, commandOf, type ChargerAction, type Command } from '../logic/commands';
-import { chargerPath } from '../logic/paths';
+import { chargerStatus, statusColor } from '../logic/chargers';
+import type { ChargerAction } from '../logic/commands';
 import { chargeText, plugs, statusText } from '../logic/records';
 import type { Route } from '../logic/routes';
+import { ChargerCommandItems, useChargerCommands, type Result } from './ChargerCommands';
+import { CentralChargers } from './ChargersCentral';
 
-type Asked = { charger: ChargerRow; command: Command };
 
 export function Chargers({ go }: { go: (to: Route) => void }) {
   const { session } = usePanel();
-  const chargers = useChargers();
-  const [asked, setAsked] = useState<Asked | null>(null);
-  const [results, setResults] = useState<Record<string, { text: string; ok: boolean }>>({});
-  const send = useCommand((chargerId, text, ok) => setResults((r) => ({ ...r, [chargerId]: { text, ok } })));
+  return session?.role === 'operator' ? <CentralChargers go={go} /> : <SiteChargers go={go} />;
+}
 
-  const ask = (charger: ChargerRow, action: ChargerAction) => setAsked({ charger, command: commandOf(charger.name, action) });
+/** The management's own chargers, live, with the charges on them. */
+function SiteChargers({ go }: { go: (to: Route) => void }) {
+  const chargers = useSiteChargers();
+  const { ask, results, dialog } = useChargerCommands();
 
   return (
     <Stack>
@@ -28,11 +27,6 @@ export function Chargers({ go }: { go: (to: Route) => void }) {
         <Title order={3}>Cihazlar</Title>
         {chargers.isFetching && <Loader size="xs" />}
       </Group>
-      {session?.role === 'operator' && (
-        <Text c="dimmed" size="sm">
-          Son işlemlerde görülen cihazlar listelenir; durumları her cihazın mesaj kaydındadır.
-        </Text>
-      )}
       {chargers.error && <Alert color="red">{chargers.error.message}</Alert>}
       {chargers.data?.chargers.length === 0 && <Text>Henüz cihaz yok.</Text>}
       <SimpleGrid cols={{ base: 1, lg: 2 }}>
@@ -47,43 +41,9 @@ export function Chargers({ go }: { go: (to: Route) => void }) {
           />
         ))}
       </SimpleGrid>
-      <Modal opened={asked !== null} onClose={() => setAsked(null)} title={asked?.command.title} centered>
-        <Stack>
-          <Text>{asked?.command.question}</Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setAsked(null)}>
-              Vazgeç
-            </Button>
-            <Button
-              onClick={() => {
-                if (asked) send.mutate(asked);
-                setAsked(null);
-              }}
-            >
-              Gönder
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      {dialog}
     </Stack>
   );
-}
-
-function useCommand(report: (chargerId: string, text: string, ok: boolean) => void) {
-  const { api } = usePanel();
-  return useMutation({
-    mutationFn: ({ charger, command }: Asked) => api<CommandAnswer>('POST', `${chargerPath(charger.id)}/commands/${command.command}`, command.body),
-    onSuccess: (answer, { charger, command }) => {
-      const text = `${command.title}: ${answerText(answer)}`;
-      report(charger.id, text, true);
-      notifications.show({ title: charger.name, message: text });
-    },
-    onError: (error, { charger, command }) => {
-      const text = `${command.title}: ${error.message}`;
-      report(charger.id, text, false);
-      notifications.show({ title: charger.name, message: text, color: 'red' });
-    },
-  });
 }
 
 function ChargerCard({
@@ -95,11 +55,11 @@ function ChargerCard({
 }: {
   charger: ChargerRow;
   charges: LiveCharge[];
-  result?: { text: string; ok: boolean };
+  result?: Result;
   ask: (action: ChargerAction) => void;
   messages: () => void;
 }) {
-  const whole = charger.connectors.find((c) => c.connector_id === 0);
+  const state = chargerStatus(charger.connectors.map((c) => ({ connectorId: c.connector_id, status: c.status })));
   return (
     <Card withBorder padding="sm" aria-label={`Cihaz ${charger.name}`}>
       <Group justify="space-between" mb="xs">
@@ -110,8 +70,12 @@ function ChargerCard({
           </Text>
         </div>
         <Group gap="xs">
-          {charger.online !== null && <Badge color={charger.online ? 'teal' : 'gray'}>{charger.online ? 'Bağlı' : 'Bağlı değil'}</Badge>}
-          {whole && <Badge variant="outline">{statusText(whole.status)}</Badge>}
+          <Badge color={charger.online ? 'teal' : 'gray'}>{charger.online ? 'Bağlı' : 'Bağlı değil'}</Badge>
+          {charger.online && state && (
+            <Badge variant="outline" color={statusColor(state)}>
+              {statusText(state)}
+            </Badge>
+          )}
           <Menu position="bottom-end">
             <Menu.Target>
               <Button size="xs" variant="light">
@@ -119,11 +83,7 @@ function ChargerCard({
               </Button>
             </Menu.Target>
             <Menu.Dropdown>
-              <Menu.Item onClick={() => ask({ kind: 'reset', type: 'Soft' })}>Yazılımsal yeniden başlat</Menu.Item>
-              <Menu.Item onClick={() => ask({ kind: 'reset', type: 'Hard' })}>Donanımsal yeniden başlat</Menu.Item>
-              <Menu.Divider />
-              <Menu.Item onClick={() => ask({ kind: 'availability', connectorId: 0, type: 'Operative' })}>Cihazı kullanıma aç</Menu.Item>
-              <Menu.Item onClick={() => ask({ kind: 'availability', connectorId: 0, type: 'Inoperative' })}>Cihazı kullanım dışı bırak</Menu.Item>
+              <ChargerCommandItems ask={ask} />
             </Menu.Dropdown>
           </Menu>
           <Button size="xs" variant="subtle" onClick={messages}>

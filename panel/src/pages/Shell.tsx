@@ -4,12 +4,14 @@ import type { ReactNode } from 'react';
 import { usePanel } from '../api/context';
 import { routeUrl, type Route } from '../logic/routes';
 
-const PAGES: { page: Route['page']; label: string; adminOnly?: boolean }[] = [
+const PAGES: { page: Route['page']; label: string; adminOnly?: boolean; operatorOnly?: boolean }[] = [
   { page: 'cihazlar', label: 'Cihazlar' },
   { page: 'islemler', label: 'İşlemler' },
   { page: 'mesajlar', label: 'Mesaj kaydı' },
   // a month's report belongs to one site: the management's
   { page: 'odemeler', label: 'Ödemeler', adminOnly: true },
+  { page: 'siteler', label: 'Siteler', operatorOnly: true },
+  { page: 'merkez-duyurulari', label: 'Merkez duyuruları', operatorOnly: true },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {
@@ -31,7 +33,7 @@ export function Shell({ route, go, children }: { route: Route; go: (to: Route) =
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs">
-        {PAGES.filter((p) => !p.adminOnly || session?.role === 'admin').map((p) => (
+        {PAGES.filter((p) => (!p.adminOnly || session?.role === 'admin') && (!p.operatorOnly || session?.role === 'operator')).map((p) => (
           <NavLink
             key={p.page}
             label={p.label}
