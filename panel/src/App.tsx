@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 
 import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
+import { CentralAnnouncements } from './pages/CentralAnnouncements';
 import { Chargers } from './pages/Chargers';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
 import { Shell } from './pages/Shell';
 import { SignIn } from './pages/SignIn';
+import { Sites } from './pages/Sites';
 import { Transactions } from './pages/Transactions';
 
 const here = () => parseRoute(window.location.pathname, window.location.search);
@@ -31,6 +33,8 @@ function Pages() {
       {route.page === 'islemler' && <Transactions card={route.card} go={go} />}
       {route.page === 'mesajlar' && <Messages charger={route.charger} go={go} />}
       {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
+      {route.page === 'siteler' && <Sites site={route.site} go={go} />}
+      {route.page === 'merkez-duyurulari' && <CentralAnnouncements />}
     </Shell>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from 'velorin-protocol';
 
-import { audienceText, modeQuestion, siteChange, siteForm } from './sites';
+import { audienceText, draftBody, draftError, draftQuestion, modeQuestion, siteChange, siteForm, type AnnouncementDraft } from './sites';
 
 const site: SiteRecord = {
   id: 3, slug: 'gul', name: 'Gül Sitesi', paymentMode: 'postpaid', pricePerKwh: 8.5, idleGraceMin: 30, idleFeePerHour: 12.25,
@@ -43,5 +43,24 @@ describe('to whom a central announcement went', () => {
     [[1, 9], 'Gül, Site 9'],
   ])('%j reads %s', (siteIds, text) => {
     expect(audienceText({ siteIds }, names)).toBe(text);
+  });
+});
+
+describe('a central announcement before it goes', () => {
+  const draft: AnnouncementDraft = { title: ' Bakım ', body: ' Yarın 10:00 ', everySite: true, siteIds: [] };
+
+  it.each<[string, Partial<AnnouncementDraft>, string | null, string, object]>([
+    ['to every site', {}, null, '\u201CBakım\u201D tüm sitelerin sakinlerine gidecek. Gönderilen duyuru geri alınamaz.', { title: 'Bakım', body: 'Yarın 10:00' }],
+    ['to one site', { everySite: false, siteIds: [4] }, null, '\u201CBakım\u201D seçilen sitenin sakinlerine gidecek. Gönderilen duyuru geri alınamaz.', { title: 'Bakım', body: 'Yarın 10:00', siteIds: [4] }],
+    ['to three sites', { everySite: false, siteIds: [4, 2, 9] }, null, '\u201CBakım\u201D seçilen 3 sitenin sakinlerine gidecek. Gönderilen duyuru geri alınamaz.', { title: 'Bakım', body: 'Yarın 10:00', siteIds: [4, 2, 9] }],
+    ['to no site chosen', { everySite: false }, 'Duyurunun gideceği en az bir site seçin.', '', {}],
+    ['with a blank title', { title: '  ' }, 'Başlık ve duyuru metni zorunlu.', '', {}],
+    ['with a blank text', { body: '\n' }, 'Başlık ve duyuru metni zorunlu.', '', {}],
+  ])('%s', (_what, over, error, question, body) => {
+    const d = { ...draft, ...over };
+    expect(draftError(d)).toBe(error);
+    if (error) return;
+    expect(draftQuestion(d)).toBe(question);
+    expect(draftBody(d)).toEqual(body);
   });
 });

@@ -39,3 +39,23 @@ export function audienceText(a: Pick<CentralAnnouncementRecord, 'siteIds'>, name
   if (a.siteIds === null) return 'Tüm siteler';
   return a.siteIds.map((id) => names.get(id) ?? `Site ${id}`).join(', ');
 }
+
+export type AnnouncementDraft = { title: string; body: string; everySite: boolean; siteIds: readonly number[] };
+
+/** Why a draft cannot go yet, in the management's words; null when it can. */
+export function draftError(d: AnnouncementDraft): string | null {
+  if (!d.title.trim() || !d.body.trim()) return 'Başlık ve duyuru metni zorunlu.';
+  if (!d.everySite && d.siteIds.length === 0) return 'Duyurunun gideceği en az bir site seçin.';
+  return null;
+}
+
+/** The question before sending: to whom it goes, and that it cannot be taken back. */
+export function draftQuestion(d: AnnouncementDraft): string {
+  const to = d.everySite ? 'tüm sitelerin sakinlerine' : d.siteIds.length === 1 ? 'seçilen sitenin sakinlerine' : `seçilen ${d.siteIds.length} sitenin sakinlerine`;
+  return `\u201C${d.title.trim()}\u201D ${to} gidecek. Gönderilen duyuru geri alınamaz.`;
+}
+
+/** What the server is sent: every site leaves `siteIds` out. */
+export function draftBody(d: AnnouncementDraft): { title: string; body: string; siteIds?: number[] } {
+  return { title: d.title.trim(), body: d.body.trim(), ...(d.everySite ? {} : { siteIds: [...d.siteIds] }) };
+}
