@@ -94,7 +94,7 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
 
     await page.getByLabel('Ara').fill(siteName.toLocaleUpperCase('tr'));
     await page.getByRole('link', { name: siteName }).waitFor();
-    expect(await page.getByRole('row').count()).toBe(2);
+    await expect.poll(() => page.getByRole('row').count()).toBe(2);
     await screenshot(page, `panel-siteler${shot}`);
 
     // its settings: a refusal keeps what was typed, then a saved change
@@ -134,7 +134,7 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
     await menu(page, 'Cihazlar');
     await page.getByRole('button', { name: 'Cihaz ekle' }).click();
     await dialog(page).getByLabel('Cihaz kimliği (OCPP)', { exact: false }).fill(chargerId);
-    await pick(page, dialog(page).getByRole('textbox', { name: 'Site' }), `${siteName} (${slug})`);
+    await pick(page, dialog(page).getByRole('combobox', { name: 'Site' }), `${siteName} (${slug})`);
     await dialog(page).getByLabel('Cihaz adı').fill('Lale Otopark');
     await dialog(page).getByRole('button', { name: 'Ekle' }).click();
     const chargerPassword = await passwordShown(page);
@@ -143,22 +143,22 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
     sims.push(sim);
     await sim.start();
 
-    await pick(page, page.getByRole('textbox', { name: 'Site' }), siteName);
+    await pick(page, page.getByRole('combobox', { name: 'Site' }), siteName);
     const row = page.getByLabel(`Cihaz ${chargerId}`, { exact: true });
     await row.getByText('Bağlı', { exact: true }).waitFor();
     await row.getByText('Boşta', { exact: true }).waitFor();
     expect(await row.getByRole('cell').nth(1).innerText()).toBe(siteName);
-    expect(await page.getByRole('row').count()).toBe(2);
+    await expect.poll(() => page.getByRole('row').count()).toBe(2);
     await screenshot(page, `panel-cihazlar-merkez${shot}`);
     await page.getByText('Bağlı olmayanlar').click();
     await page.getByText('Bu süzgece uyan cihaz yok.').waitFor();
-    await page.getByText('Tümü').click();
+    await page.getByText('Tümü', { exact: true }).click();
     await row.waitFor();
 
     // a central announcement to that site only, which its resident reads and its management sees from "merkez"
     await menu(page, 'Merkez duyuruları');
     await page.getByText('Seçilen siteler').click();
-    await pick(page, page.getByRole('textbox', { name: 'Siteler' }), `${siteName} (${slug})`);
+    await pick(page, page.getByRole('combobox', { name: 'Siteler' }), `${siteName} (${slug})`);
     await page.keyboard.press('Escape');
     await page.getByLabel('Başlık', { exact: false }).fill(title);
     await page.getByLabel('Duyuru', { exact: false }).fill('Cumartesi 10:00–12:00 arası cihazlar kullanılamayacak.');
@@ -187,10 +187,10 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
 
     // the charger's BootNotification in the log, searched by action and direction; a later range finds nothing
     await menu(page, 'Mesaj kaydı');
-    await pick(page, page.getByRole('textbox', { name: 'Cihaz' }), `Lale Otopark (${chargerId}) · ${siteName}`);
+    await pick(page, page.getByRole('combobox', { name: 'Cihaz' }), `Lale Otopark (${chargerId}) · ${siteName}`);
     expect(new URL(page.url()).search).toBe(`?cihaz=${chargerId}`);
     await page.getByLabel('Eylem').fill('BootNotification');
-    await pick(page, page.getByRole('textbox', { name: 'Yön' }), 'Cihazdan');
+    await pick(page, page.getByRole('combobox', { name: 'Yön' }), 'Cihazdan');
     const boot = page.getByRole('row').filter({ has: page.getByRole('cell', { name: 'BootNotification', exact: true }) });
     await boot.first().getByText('Cihazdan', { exact: true }).waitFor();
     await expect.poll(() => boot.count()).toBe(1);
