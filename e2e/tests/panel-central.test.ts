@@ -41,8 +41,17 @@ async function desktop(width: number, height: number): Promise<{ context: Browse
   return { context, page, faults };
 }
 
-/** What the window shows, after checking that nothing reaches past its right edge. */
+/**
+ * What the window shows, after checking that nothing reaches past its right edge; the notices of
+ * earlier steps are closed first, so that they cover nothing of the page.
+ */
 async function screenshot(page: Page, name: string) {
+  await dialog(page).waitFor({ state: 'hidden' });
+  const notices = page.locator('.mantine-Notification-root');
+  for (let n = await notices.count(); n > 0; n = await notices.count()) {
+    await notices.first().getByRole('button').click();
+    await expect.poll(() => notices.count()).toBeLessThan(n);
+  }
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
   mkdirSync(ARTIFACTS, { recursive: true });
