@@ -21,6 +21,10 @@ const sims: SimCharger[] = [];
 beforeAll(async () => {
   product = await startProduct();
   browser = await launchBrowser();
+  // a charge on one of the demo site's chargers, whose state the operator's list must show
+  const a2 = product.fleet.get('GUL-A2');
+  await a2.plugIn(1, 30);
+  expect(await a2.tapCard('04D3M001', 1)).toBe('Accepted');
 });
 
 afterAll(async () => {
@@ -152,6 +156,8 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
     sims.push(sim);
     await sim.start();
 
+    // every site's chargers: a charger with a charge on a connector reads as charging
+    await page.getByLabel('Cihaz GUL-A2', { exact: true }).getByText('Şarj ediyor', { exact: true }).waitFor();
     await pick(page, page.getByRole('combobox', { name: 'Site' }), siteName);
     const row = page.getByLabel(`Cihaz ${chargerId}`, { exact: true });
     await row.getByText('Bağlı', { exact: true }).waitFor();
