@@ -14,6 +14,14 @@ describe('the panel’s addresses', () => {
     ['/panel/odemeler', '?ay=2026-03', { page: 'odemeler', month: '2026-03' }],
     ['/panel/odemeler', '?ay=2026-13', { page: 'odemeler', month: undefined }],
     ['/panel/odemeler', '?ay=mart', { page: 'odemeler', month: undefined }],
+    ['/panel/daireler', '', { page: 'daireler' }],
+    ['/panel/kartlar/', '', { page: 'kartlar' }],
+    ['/panel/sakinler', '', { page: 'sakinler' }],
+    ['/panel/daireler/gecmis', '?daire=12&ay=2026-02', { page: 'gecmis', flat: 12, month: '2026-02' }],
+    ['/panel/daireler/gecmis', '?daire=12&ay=2026-2', { page: 'gecmis', flat: 12, month: undefined }],
+    ['/panel/daireler/gecmis', '?daire=0', { page: 'daireler' }],
+    ['/panel/daireler/gecmis', '?daire=1x', { page: 'daireler' }],
+    ['/panel/daireler/gecmis', '', { page: 'daireler' }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -24,6 +32,9 @@ describe('the panel’s addresses', () => {
     { page: 'islemler' },
     { page: 'mesajlar', charger: 'GUL/1' },
     { page: 'odemeler', month: '2025-12' },
+    { page: 'kartlar' },
+    { page: 'gecmis', flat: 7, month: '2026-01' },
+    { page: 'gecmis', flat: 7 },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

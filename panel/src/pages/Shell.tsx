@@ -4,12 +4,15 @@ import type { ReactNode } from 'react';
 import { usePanel } from '../api/context';
 import { routeUrl, type Route } from '../logic/routes';
 
-const PAGES: { page: Route['page']; label: string; adminOnly?: boolean }[] = [
+const PAGES: { page: Exclude<Route['page'], 'gecmis'>; label: string; adminOnly?: boolean }[] = [
   { page: 'cihazlar', label: 'Cihazlar' },
   { page: 'islemler', label: 'İşlemler' },
   { page: 'mesajlar', label: 'Mesaj kaydı' },
   // a month's report belongs to one site: the management's
   { page: 'odemeler', label: 'Ödemeler', adminOnly: true },
+  { page: 'daireler', label: 'Daireler', adminOnly: true },
+  { page: 'kartlar', label: 'Kartlar', adminOnly: true },
+  { page: 'sakinler', label: 'Sakinler', adminOnly: true },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {
@@ -35,7 +38,7 @@ export function Shell({ route, go, children }: { route: Route; go: (to: Route) =
           <NavLink
             key={p.page}
             label={p.label}
-            active={route.page === p.page}
+            active={route.page === p.page || (route.page === 'gecmis' && p.page === 'daireler')}
             href={routeUrl({ page: p.page })}
             onClick={(e) => {
               e.preventDefault();

@@ -1,0 +1,67 @@
+import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { AdminSummary, FlatApp, FlatRecord } from 'velorin-protocol';
+
+import { flatsWithResidents, type ResidentRow } from '../logic/flats';
+import { usePanel } from './context';
+
+const FLATS = ['flats'] as const;
+
+/** The site's flats with their cards, kept fresh as the app's flats list is. */
+export function useFlats() {
+  const { api } = usePanel();
+  return useQuery({ queryKey: FLATS, queryFn: () => api<FlatRecord[]>('GET', '/api/daireler'), refetchInterval: 15_000 });
+}
+
+/** The cards chargers read that belong to no flat, from the management's summary. */
+export function useUnknownTags() {
+  const { api } = usePanel();
+  return useQuery({
+    queryKey: ['summary', 'unknownTags'],
+    queryFn: async () => (await api<AdminSummary>('GET', '/api/ozet')).unknownTags ?? [],
+    refetchInterval: 15_000,
+  });
+}
+
+export function useFlatApp(flatId: number | null) {
+  const { api } = usePanel();
+  return useQuery({
+    queryKey: ['flatApp', flatId],
+    enabled: flatId !== null,
+    queryFn: () => api<FlatApp>('GET', `/api/daireler/${flatId}/uygulama`),
+  });
+}
+
+/**
+ * Every app resident of the site: one request per flat that has any, as no list of the site's
+ * residents is served; the first refusal is the error shown.
+ */
+export function useResidents(flats: FlatRecord[] | undefined) {
+  const { api } = usePanel();
+  const asked = flatsWithResidents(flats ?? []);
+  return useQueries({
+    queries: asked.map((flat) => ({
+      queryKey: ['flatApp', flat.id],
+      queryFn: () => api<FlatApp>('GET', `/api/daireler/${flat.id}/uygulama`),
+    })),
+    combine: (results) => ({
+      rows: results.flatMap((r, i): ResidentRow[] =>
+        (r.data?.residents ?? []).map((resident) => ({ ...resident, flatId: asked[i].id, flatName: asked[i].name, flatActive: asked[i].active })),
+      ),
+      loading: results.some((r) => r.isPending),
+      error: results.find((r) => r.error)?.error ?? null,
+    }),
+  });
+}
+
+/** After a change: the flats, their app access and the unknown cards are read again. */
+export function useReload() {
+  const queries = useQueryClient();
+  return () =>
+    Promise.all([
+      queries.invalidateQueries({ queryKey: FLATS }),
+      queries.invalidateQueries({ queryKey: ['flatApp'] }),
+      queries.invalidateQueries({ queryKey: ['summary'] }),
+    ]);
+}
+
+export const tagPath = (idTag: string) => `/api/kartlar/${encodeURIComponent(idTag)}`;
