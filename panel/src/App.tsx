@@ -2,9 +2,13 @@ import { useEffect, useState } from 'react';
 
 import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
+import { Cards } from './pages/Cards';
 import { Chargers } from './pages/Chargers';
+import { FlatHistory } from './pages/FlatHistory';
+import { Flats } from './pages/Flats';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
+import { Residents } from './pages/Residents';
 import { Shell } from './pages/Shell';
 import { SignIn } from './pages/SignIn';
 import { Transactions } from './pages/Transactions';
@@ -31,6 +35,10 @@ function Pages() {
       {route.page === 'islemler' && <Transactions card={route.card} go={go} />}
       {route.page === 'mesajlar' && <Messages charger={route.charger} go={go} />}
       {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
+      {session.role === 'admin' && route.page === 'daireler' && <Flats go={go} />}
+      {session.role === 'admin' && route.page === 'kartlar' && <Cards />}
+      {session.role === 'admin' && route.page === 'sakinler' && <Residents go={go} />}
+      {route.page === 'gecmis' && <FlatHistory key={`${route.flat}/${route.month ?? ''}`} flat={route.flat} month={route.month} go={go} />}
     </Shell>
   );
 }
