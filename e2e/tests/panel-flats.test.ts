@@ -13,8 +13,8 @@ const ROUND_TRIP = { timeout: 45_000 };
 
 // Each size works on flats and cards of its own, so the two runs do not meet.
 const SIZES = [
-  { width: 1280, height: 800, shots: true, invite: { search: 'elif', flat: 'A Blok · Daire 5' }, cards: ['04D3M002', '04D3M003'] },
-  { width: 1024, height: 768, shots: false, invite: { search: 'mustafa öz', flat: 'A Blok · Daire 6' }, cards: ['04D3M004', '04D3M005'] },
+  { width: 1280, height: 800, suffix: '', invite: { search: 'elif', flat: 'A Blok · Daire 5' }, cards: ['04D3M002', '04D3M003'] },
+  { width: 1024, height: 768, suffix: '-1024', invite: { search: 'mustafa öz', flat: 'A Blok · Daire 6' }, cards: ['04D3M004', '04D3M005'] },
 ] as const;
 
 type Flat = { id: number; name: string; tags: { id_tag: string; active: boolean }[] };
@@ -60,7 +60,7 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
     const page = await context.newPage();
     const faults: string[] = [];
     page.on('pageerror', (e) => faults.push(e.message));
-    const shot = (name: string) => screenshot(page, size.shots ? name : `${name}-${size.width}`);
+    const shot = (name: string) => screenshot(page, name + size.suffix);
 
     await page.goto(product.base + '/panel/');
     await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
@@ -71,7 +71,7 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
     await page.getByRole('link', { name: 'Daireler' }).click();
     await page.getByRole('heading', { name: 'Daireler' }).waitFor(UI);
     await page.getByText('12 daire', { exact: true }).waitFor(UI);
-    if (size.shots) await shot('panel-daireler');
+    await shot('panel-daireler');
     await page.getByLabel('Dairelerde ara').fill(size.invite.search);
     await page.getByText('1 daire (arama)').waitFor(UI);
     const row = page.getByRole('row', { name: size.invite.flat, exact: true });
@@ -87,6 +87,7 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
     await page.getByText('Davet kodu panoya kopyalandı.').waitFor(UI);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite.code);
     await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
     await row.getByText('Davet bekliyor').waitFor(UI);
 
     // Kartlar: two cards chosen by their ticks, made passive at once
@@ -96,20 +97,21 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
     await page.getByRole('button', { name: 'Pasif yap', exact: true }).click();
     await dialog.getByText('Seçilen 2 kart şarj başlatamaz.').waitFor(UI);
     await dialog.getByRole('button', { name: 'Pasif yap' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     await page.getByText('2 kart pasif yapıldı.').waitFor(UI);
     for (const card of size.cards) {
       await page.getByRole('row', { name: card, exact: true }).getByText('Pasif', { exact: true }).waitFor(UI);
     }
     const tags = (await flats()).flatMap((f) => f.tags);
     expect(size.cards.map((c) => tags.find((t) => t.id_tag === c)?.active)).toEqual([false, false]);
-    if (size.shots) await shot('panel-kartlar');
+    await shot('panel-kartlar');
 
     // Sakinler: the app's two residents, one found by the phone as people write it
     await page.getByRole('link', { name: 'Sakinler' }).click();
     await page.getByRole('heading', { name: 'Sakinler' }).waitFor(UI);
     await page.getByRole('row', { name: 'Ayşe Yılmaz' }).waitFor(UI);
     await page.getByRole('row', { name: 'Mehmet Demir' }).waitFor(UI);
-    if (size.shots) await shot('panel-sakinler');
+    await shot('panel-sakinler');
     await page.getByLabel('Sakinlerde ara').fill('0532 000 00 02');
     await page.getByText('1 kişi (arama)').waitFor(UI);
     expect(await page.getByRole('row', { name: 'Ayşe Yılmaz' }).count()).toBe(0);
@@ -126,7 +128,7 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
     await first.getByText('Uygulama').waitFor(UI);
     await page.getByText(new RegExp(`^Ay toplamı: ${history.total.charges} şarj · `)).waitFor(UI);
     expect(page.url()).toMatch(/\/panel\/daireler\/gecmis\?daire=\d+$/);
-    if (size.shots) await shot('panel-daire-gecmis');
+    await shot('panel-daire-gecmis');
 
     // the address opens the same page after a reload
     await page.reload();

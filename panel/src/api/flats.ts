@@ -1,5 +1,6 @@
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { AdminSummary, FlatApp, FlatRecord } from 'velorin-protocol';
+import { thisMonth } from '@format';
+import type { AdminSummary, FlatApp, FlatRecord, MonthReport, ReportRow } from 'velorin-protocol';
 
 import { flatsWithResidents, type ResidentRow } from '../logic/flats';
 import { usePanel } from './context';
@@ -10,6 +11,18 @@ const FLATS = ['flats'] as const;
 export function useFlats() {
   const { api } = usePanel();
   return useQuery({ queryKey: FLATS, queryFn: () => api<FlatRecord[]>('GET', '/api/daireler'), refetchInterval: 15_000 });
+}
+
+/** This month's figures of each flat, from the month's report (the payments page reads the same). */
+export function useMonthRows(enabled: boolean) {
+  const { api } = usePanel();
+  const month = thisMonth();
+  return useQuery({
+    queryKey: ['report', month],
+    enabled,
+    queryFn: () => api<MonthReport>('GET', `/api/rapor?ay=${month}`),
+    select: (report) => new Map(report.rows.filter((r): r is ReportRow & { flat_id: number } => r.flat_id !== null).map((r) => [r.flat_id, r])),
+  });
 }
 
 /** The cards chargers read that belong to no flat, from the management's summary. */
@@ -61,6 +74,7 @@ export function useReload() {
       queries.invalidateQueries({ queryKey: FLATS }),
       queries.invalidateQueries({ queryKey: ['flatApp'] }),
       queries.invalidateQueries({ queryKey: ['summary'] }),
+      queries.invalidateQueries({ queryKey: ['report'] }),
     ]);
 }
 

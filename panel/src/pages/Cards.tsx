@@ -46,6 +46,7 @@ export function Cards() {
     const targets = chosen.filter((c) => c.active !== active);
     const run = async () => {
       const results = await eachOf(targets, (c) => api('PUT', tagPath(c.id_tag), { active }));
+      setSelected([]);
       await reload();
       reportBulk('Toplu işlem', outcomeText(results, (c) => c.id_tag, (n) => `${n} kart ${active ? 'aktif' : 'pasif'} yapıldı.`), results.some((r) => r.error));
     };

@@ -1,12 +1,13 @@
-import { tl } from '@format';
-import { Alert, Anchor, Badge, Button, Checkbox, Group, Loader, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { displayPhone, tl } from '@format';
+import { Alert, Badge, Button, Checkbox, Group, Loader, Menu, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useState } from 'react';
-import type { FlatRecord } from 'velorin-protocol';
+import type { FlatRecord, ReportRow } from 'velorin-protocol';
 
 import { usePanel } from '../api/context';
-import { tagPath, useFlats, useReload } from '../api/flats';
+import { tagPath, useFlats, useMonthRows, useReload } from '../api/flats';
 import { appText, countText, flatPerson, flatTable, pageOf, type FlatFilter, type FlatSortKey, type Sort } from '../logic/flats';
 import { eachOf, outcomeText } from '../logic/flatsBulk';
+import { payText } from '../logic/payments';
 import type { Route } from '../logic/routes';
 import { FlatForm } from './FlatsForm';
 import { FlatInvite } from './FlatsInvite';
@@ -25,6 +26,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
   const flats = useFlats();
   const reload = useReload();
   const prepaid = session?.site?.paymentMode === 'prepaid';
+  const month = useMonthRows(!prepaid);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FlatFilter>('all');
   const [sort, setSort] = useState<Sort<FlatSortKey> | null>(null);
@@ -44,6 +46,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
     const targets = chosen;
     const run = async () => {
       const results = await eachOf(targets, (f) => api('PUT', `/api/daireler/${f.id}`, { active }));
+      setSelected([]);
       await reload();
       reportBulk('Toplu işlem', outcomeText(results, (f) => f.name, (n) => `${n} daire ${active ? 'aktif' : 'pasif'} yapıldı.`), results.some((r) => r.error));
     };
@@ -61,6 +64,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
     const cards = chosen.flatMap((f) => f.tags.filter((t) => t.active !== active).map((t) => ({ ...t, flat: f.name })));
     const run = async () => {
       const results = await eachOf(cards, (t) => api('PUT', tagPath(t.id_tag), { active }));
+      setSelected([]);
       await reload();
       reportBulk('Toplu işlem', outcomeText(results, (t) => t.id_tag, (n) => `${n} kart ${active ? 'aktif' : 'pasif'} yapıldı.`), results.some((r) => r.error));
     };
@@ -163,8 +167,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
               {head('person', 'Kişi')}
               {head('cards', 'Kartlar')}
               {head('app', 'Uygulama')}
-              {prepaid && head('balance', 'Bakiye')}
-              <Table.Th>Durum</Table.Th>
+              {prepaid ? head('balance', 'Bakiye') : <Table.Th>Bu ay</Table.Th>}
               <Table.Th />
             </Table.Tr>
           </Table.Thead>
@@ -174,40 +177,58 @@ export function Flats({ go }: { go: (to: Route) => void }) {
                 <Table.Td>
                   <Checkbox aria-label={`${flat.name} seç`} checked={selected.includes(flat.id)} onChange={(e) => ticks.set(flat.id, e.currentTarget.checked)} />
                 </Table.Td>
-                <Table.Td fw={600}>{flat.name}</Table.Td>
-                <Table.Td>{flatPerson(flat)}</Table.Td>
-                <Table.Td>
-                  {flat.tags.length === 0 ? (
-                    <Badge color="orange" variant="light">
-                      Kart yok
+                <Table.Td fw={600} style={{ whiteSpace: 'nowrap' }}>
+                  {flat.name}
+                  {!flat.active && (
+                    <Badge ml={6} size="xs" color="gray" tt="none">
+                      Pasif
                     </Badge>
-                  ) : (
-                    <Group gap={4}>
-                      {flat.tags.map((t) => (
-                        <Badge key={t.id_tag} variant={t.active ? 'light' : 'outline'} color={t.active ? 'blue' : 'gray'} title={t.label ?? undefined}>
-                          {t.active ? t.id_tag : `${t.id_tag} (pasif)`}
-                        </Badge>
-                      ))}
-                    </Group>
                   )}
                 </Table.Td>
-                <Table.Td>{appText(flat)}</Table.Td>
-                {prepaid && <Table.Td c={flat.balance <= 0 ? 'red' : undefined}>{tl(flat.balance)}</Table.Td>}
-                <Table.Td>{flat.active ? 'Aktif' : 'Pasif'}</Table.Td>
                 <Table.Td>
-                  <Group gap={4} wrap="nowrap">
-                    <Button size="compact-xs" variant="light" onClick={() => setEditing(flat)}>
-                      Düzenle
-                    </Button>
+                  {flat.person || (flat.contact ? '' : flatPerson(flat))}
+                  {flat.contact && (
+                    <Text size="xs" c="dimmed">
+                      {displayPhone(flat.contact)}
+                    </Text>
+                  )}
+                </Table.Td>
+                <Table.Td>
+                  {flat.tags.length === 0 ? (
+                    <Text size="xs" c="orange.8">
+                      Kart yok
+                    </Text>
+                  ) : (
+                    flat.tags.map((t) => (
+                      <Text key={t.id_tag} size="xs" ff="monospace" style={{ whiteSpace: 'nowrap' }} c={t.active ? undefined : 'dimmed'} td={t.active ? undefined : 'line-through'} title={t.label ?? undefined}>
+                        {t.active ? t.id_tag : `${t.id_tag} (pasif)`}
+                      </Text>
+                    ))
+                  )}
+                </Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{appText(flat)}</Table.Td>
+                {prepaid ? <Table.Td c={flat.balance <= 0 ? 'red' : undefined}>{tl(flat.balance)}</Table.Td> : <Due row={month.data?.get(flat.id)} />}
+                <Table.Td>
+                  <Group gap={4} wrap="nowrap" justify="flex-end">
                     <Button size="compact-xs" variant="light" onClick={() => setInviting(flat.id)}>
                       Davet kodu
                     </Button>
-                    <Anchor component="button" size="xs" onClick={() => go({ page: 'gecmis', flat: flat.id })}>
+                    <Button size="compact-xs" variant="light" onClick={() => go({ page: 'gecmis', flat: flat.id })}>
                       Geçmiş
-                    </Anchor>
-                    <Button size="compact-xs" variant="subtle" color="red" onClick={() => askDelete(flat)}>
-                      Sil
                     </Button>
+                    <Menu position="bottom-end" withinPortal>
+                      <Menu.Target>
+                        <Button size="compact-xs" variant="subtle" aria-label={`${flat.name}: diğer işlemler`}>
+                          ⋯
+                        </Button>
+                      </Menu.Target>
+                      <Menu.Dropdown>
+                        <Menu.Item onClick={() => setEditing(flat)}>Düzenle</Menu.Item>
+                        <Menu.Item color="red" onClick={() => askDelete(flat)}>
+                          Sil
+                        </Menu.Item>
+                      </Menu.Dropdown>
+                    </Menu>
                   </Group>
                 </Table.Td>
               </Table.Tr>
@@ -222,5 +243,18 @@ export function Flats({ go }: { go: (to: Route) => void }) {
       <FlatInvite flat={flats.data?.find((f) => f.id === inviting) ?? null} close={() => setInviting(null)} />
       <AskModal asked={asked} close={() => setAsked(null)} />
     </Stack>
+  );
+}
+
+/** This month's due and whether it is paid, as the payments page says it. */
+function Due({ row }: { row: (ReportRow & { flat_id: number }) | undefined }) {
+  if (!row || row.due === 0) return <Table.Td c="dimmed">{row ? tl(0) : ''}</Table.Td>;
+  return (
+    <Table.Td style={{ whiteSpace: 'nowrap' }}>
+      {tl(row.due)}
+      <Text size="xs" c="dimmed">
+        {payText(row)}
+      </Text>
+    </Table.Td>
   );
 }

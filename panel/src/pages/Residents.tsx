@@ -47,6 +47,7 @@ export function Residents({ go }: { go: (to: Route) => void }) {
     const names = new Map(chosen.map((r) => [r.flatId, r.flatName]));
     const run = async () => {
       const results = await eachOf(flatIds, (id) => api('PUT', `/api/daireler/${id}`, { active }));
+      setSelected([]);
       await reload();
       reportBulk('Toplu işlem', outcomeText(results, (id) => names.get(id) ?? String(id), (n) => `${n} daire ${active ? 'aktif' : 'pasif'} yapıldı.`), results.some((r) => r.error));
     };
@@ -133,7 +134,7 @@ export function Residents({ go }: { go: (to: Route) => void }) {
                   </Anchor>
                   {!r.flatActive && ' (pasif)'}
                 </Table.Td>
-                <Table.Td>{r.last_login ? dt(lastSeen(r)) : `hiç girmedi · hesap ${dt(r.created_at)}`}</Table.Td>
+                <Table.Td>{dt(lastSeen(r))}</Table.Td>
                 <Table.Td>
                   <Button size="compact-xs" variant="subtle" color="red" aria-label={`${residentName(r)} erişimini kaldır`} onClick={() => remove([r])}>
                     Erişimi kaldır
