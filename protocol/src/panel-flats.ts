@@ -1,6 +1,8 @@
-// A flat's charges for the panels under "/panel/v1": every charge of one month, newest first,
-// with the month's total, to settle a resident's question about a bill. Money in kuruş, energy in Wh.
+// Flats for the panels under "/panel/v1": a flat's charges of one month, newest first, with the
+// month's total, to settle a resident's question about a bill (money in kuruş, energy in Wh); and
+// the app residents of a whole site.
 import { Type, type Static } from 'typebox';
+import { AppResident } from './admin.js';
 import { Month, Nullable, NumericId, Timestamp } from './common.js';
 
 export const FlatChargesParams = Type.Object({ id: NumericId });
@@ -51,3 +53,14 @@ export const FlatChargesAnswer = Type.Object({
   next: Nullable(Type.String()),
 });
 export type FlatChargesAnswer = Static<typeof FlatChargesAnswer>;
+
+/** The site to list: the management's own when absent; an operator names one. */
+export const SiteResidentsQuery = Type.Object({ site: Type.Optional(NumericId) });
+export type SiteResidentsQuery = Static<typeof SiteResidentsQuery>;
+
+/** A resident with an app account, as the flat's app access lists it, and the flat. */
+export const SiteResident = Type.Object({ ...AppResident.properties, flatId: Type.Integer() });
+export type SiteResident = Static<typeof SiteResident>;
+
+export const SiteResidentsAnswer = Type.Object({ items: Type.Array(SiteResident) });
+export type SiteResidentsAnswer = Static<typeof SiteResidentsAnswer>;

@@ -1,8 +1,8 @@
-import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { thisMonth } from '@format';
-import type { AdminSummary, FlatApp, FlatRecord, MonthReport, ReportRow } from 'velorin-protocol';
+import type { AdminSummary, FlatApp, FlatRecord, MonthReport, ReportRow, SiteResidentsAnswer } from 'velorin-protocol';
 
-import { flatsWithResidents, type ResidentRow } from '../logic/flats';
+import { residentRowsOf } from '../logic/flats';
 import { usePanel } from './context';
 
 const FLATS = ['flats'] as const;
@@ -44,26 +44,11 @@ export function useFlatApp(flatId: number | null) {
   });
 }
 
-/**
- * Every app resident of the site: one request per flat that has any, as no list of the site's
- * residents is served; the first refusal is the error shown.
- */
+/** Every app resident of the site, with its flat from the flats list. */
 export function useResidents(flats: FlatRecord[] | undefined) {
   const { api } = usePanel();
-  const asked = flatsWithResidents(flats ?? []);
-  return useQueries({
-    queries: asked.map((flat) => ({
-      queryKey: ['flatApp', flat.id],
-      queryFn: () => api<FlatApp>('GET', `/api/daireler/${flat.id}/uygulama`),
-    })),
-    combine: (results) => ({
-      rows: results.flatMap((r, i): ResidentRow[] =>
-        (r.data?.residents ?? []).map((resident) => ({ ...resident, flatId: asked[i].id, flatName: asked[i].name, flatActive: asked[i].active })),
-      ),
-      loading: results.some((r) => r.isPending),
-      error: results.find((r) => r.error)?.error ?? null,
-    }),
-  });
+  const list = useQuery({ queryKey: ['residents'], queryFn: () => api<SiteResidentsAnswer>('GET', '/panel/v1/residents'), refetchInterval: 15_000 });
+  return { rows: list.data && flats ? residentRowsOf(list.data.items, flats) : [], loading: list.isPending, fetching: list.isFetching, error: list.error };
 }
 
 /** After a change: the flats, their app access and the unknown cards are read again. */
@@ -73,6 +58,7 @@ export function useReload() {
     Promise.all([
       queries.invalidateQueries({ queryKey: FLATS }),
       queries.invalidateQueries({ queryKey: ['flatApp'] }),
+      queries.invalidateQueries({ queryKey: ['residents'] }),
       queries.invalidateQueries({ queryKey: ['summary'] }),
       queries.invalidateQueries({ queryKey: ['report'] }),
     ]);

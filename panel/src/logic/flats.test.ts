@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FlatRecord } from 'velorin-protocol';
 
-import { appText, cardNote, cardTable, flatPerson, flatTable, nextSort, pageOf, residentTable, type ResidentRow } from './flats';
+import { appText, cardNote, cardTable, flatPerson, flatTable, nextSort, pageOf, residentRowsOf, residentTable, type ResidentRow } from './flats';
 
 const flat = (id: number, fields: Partial<FlatRecord>): FlatRecord => ({
   id, name: `A Blok · Daire ${id}`, block: 'A', unit: String(id), person: '', contact: '', active: true, balance: 0,
@@ -100,6 +100,24 @@ describe('the residents table', () => {
     ['', { key: 'login', descending: true }, [1, 3, 2]],
   ])('search %j ordered by %o lists %o', (search, sort, expected) => {
     expect(ids(residentTable(rows, search, sort))).toEqual(expected);
+  });
+});
+
+describe('the site’s residents joined to their flats', () => {
+  it('names each resident’s flat and its state, and leaves out one whose flat is not listed', () => {
+    const base = { name: 'Ali', phone: '5320000000', last_login: null, created_at: '2026-01-01T00:00:00.000Z' };
+    const rows = residentRowsOf(
+      [
+        { ...base, id: 1, flatId: 10 },
+        { ...base, id: 2, flatId: 99 },
+        { ...base, id: 3, flatId: 2 },
+      ],
+      FLATS,
+    );
+    expect(rows.map((r) => [r.id, r.flatName, r.flatActive])).toEqual([
+      [1, 'A Blok · Daire 10', false],
+      [3, 'A Blok · Daire 2', true],
+    ]);
   });
 });
 

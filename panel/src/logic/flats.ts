@@ -1,7 +1,7 @@
 import { flatLabel } from '@admin-rules/flatLabel';
 import { matchesSearch, searchFlats } from '@admin-rules/flatSearch';
 import { displayPhone } from '@format';
-import type { AppResident, FlatRecord } from 'velorin-protocol';
+import type { AppResident, FlatRecord, SiteResident } from 'velorin-protocol';
 
 export type Sort<K extends string> = { key: K; descending: boolean };
 
@@ -90,8 +90,14 @@ export const cardNote = (card: Pick<CardRow, 'label' | 'active'>) => card.label 
 export type ResidentRow = AppResident & { flatId: number; flatName: string; flatActive: boolean };
 export type ResidentSortKey = 'name' | 'flat' | 'login';
 
-/** Only flats with app users have residents to ask for. */
-export const flatsWithResidents = (flats: FlatRecord[]) => flats.filter((f) => f.app_users > 0);
+/** The site's residents with their flat's name and state; one whose flat is not (or no longer) listed is left out. */
+export function residentRowsOf(items: SiteResident[], flats: FlatRecord[]): ResidentRow[] {
+  const byId = new Map(flats.map((f) => [f.id, f]));
+  return items.flatMap(({ flatId, ...r }) => {
+    const flat = byId.get(flatId);
+    return flat ? [{ ...r, flatId, flatName: flat.name, flatActive: flat.active }] : [];
+  });
+}
 
 export const residentName = (r: Pick<AppResident, 'name' | 'phone'>) => r.name || displayPhone(r.phone);
 export const lastSeen = (r: Pick<AppResident, 'last_login' | 'created_at'>) => r.last_login ?? r.created_at;

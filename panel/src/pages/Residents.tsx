@@ -71,7 +71,7 @@ export function Residents({ go }: { go: (to: Route) => void }) {
     <Stack>
       <Group justify="space-between">
         <Title order={3}>Sakinler</Title>
-        {(flats.isFetching || residents.loading) && <Loader size="xs" />}
+        {(flats.isFetching || residents.fetching) && <Loader size="xs" />}
       </Group>
       <Text size="sm" c="dimmed">
         Telefon uygulamasını kullanan sakinler. Hesap açmak için Daireler sayfasından davet kodu verin.

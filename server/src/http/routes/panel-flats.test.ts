@@ -98,3 +98,58 @@ describe.each(DB_KINDS)('a flat’s charges for the panel on %s', (kind) => {
     expect((await get(token, 'abc' as unknown as number)).status).toBe(400);
   });
 });
+
+describe.each(DB_KINDS)('a site’s app residents for the panel on %s', (kind) => {
+  const t = useTestApp(kind);
+
+  async function twoSites() {
+    const site = await aSite(t.db);
+    const other = await aSite(t.db);
+    const flat = await aFlat(t.db, site.id, { block: 'A', unit: '1' });
+    const flat2 = await aFlat(t.db, site.id, { block: 'B', unit: '2' });
+    const ayse = await aResident(t.db, flat, { name: 'Ayşe', phone: '5321112233' });
+    const unnamed = await aResident(t.db, flat2, { name: '' });
+    const stranger = await aResident(t.db, await aFlat(t.db, other.id), { name: 'Başka' });
+    await t.db.updateTable('residents').set({ last_login: '2026-03-14T08:00:00.000Z' }).where('id', '=', ayse.id).execute();
+    const op = await t.db.insertInto('operators').values({ username: 'merkez', password_hash: 'x', created_at: '2026-03-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+    return {
+      site, other, flat, flat2, ayse, unnamed, stranger,
+      manager: await t.tokenFor('admin', site.adminId, site.id),
+      operator: await t.tokenFor('operator', op.id, 0),
+    };
+  }
+  const list = (token: string, query = '') => t.call('GET', `/panel/v1/residents${query}`, { token });
+
+  it('lists every app account of the management’s own site with its flat, as a flat’s app access shows it', async () => {
+    const s = await twoSites();
+    const answer = await list(s.manager);
+    expect(answer.status).toBe(200);
+    expect(answer.json.items).toEqual([
+      { id: s.ayse.id, flatId: s.flat.id, name: 'Ayşe', phone: '5321112233', last_login: '2026-03-14T08:00:00.000Z', created_at: s.ayse.created_at },
+      { id: s.unnamed.id, flatId: s.flat2.id, name: null, phone: s.unnamed.phone, last_login: null, created_at: s.unnamed.created_at },
+    ]);
+    const app = await t.call('GET', `/api/daireler/${s.flat.id}/uygulama`, { token: s.manager });
+    expect(app.json.residents[0]).toEqual({ ...answer.json.items[0], flatId: undefined });
+  });
+
+  it.each([
+    ['the management, its own site named', 'manager', 'own', 200, 2],
+    ['the management, another site named', 'manager', 'other', 404, 0],
+    ['an operator, a site named', 'operator', 'other', 200, 1],
+    ['an operator, no site named', 'operator', 'none', 400, 0],
+    ['an operator, a site that does not exist', 'operator', 'missing', 404, 0],
+  ] as const)('%s', async (_, who, which, status, count) => {
+    const s = await twoSites();
+    const query = { own: `?site=${s.site.id}`, other: `?site=${s.other.id}`, none: '', missing: '?site=999999' }[which];
+    const answer = await list(who === 'manager' ? s.manager : s.operator, query);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.json.items).toHaveLength(count);
+    else expect(typeof answer.json.error).toBe('string');
+  });
+
+  it('is not for residents', async () => {
+    const s = await twoSites();
+    const token = await t.tokenFor('resident', s.ayse.id, s.site.id);
+    expect((await list(token)).status).toBe(403);
+  });
+});
