@@ -47,6 +47,16 @@ afterAll(async () => {
 const flats = () => product.call<Flat[]>(admin, 'GET', '/api/daireler');
 const flatNamed = async (name: string) => (await flats()).find((f) => f.name === name)!;
 
+async function signedIn(width = 1280, height = 800) {
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  const page = await context.newPage();
+  await page.goto(product.base + '/panel/');
+  await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
+  await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  return { context, page };
+}
+
 async function screenshot(page: Page, name: string) {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
@@ -141,12 +151,7 @@ describe.each(SIZES)('the panel’s flats, cards and residents at $width×$heigh
 describe('a card a charger read that belongs to no flat', () => {
   it('is given to a flat from the cards page in one step', async () => {
     expect(await product.fleet.get('GUL-C1').tapCard('E2EYENI01')).toBe('Invalid');
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-    const page = await context.newPage();
-    await page.goto(product.base + '/panel/');
-    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    const { context, page } = await signedIn();
     await page.getByRole('link', { name: 'Kartlar' }).click();
     const unknown = page.getByRole('row', { name: 'Tanımsız E2EYENI01' });
     await unknown.getByLabel('E2EYENI01 için daire').click();
@@ -157,4 +162,70 @@ describe('a card a charger read that belongs to no flat', () => {
     expect((await flatNamed('B Blok · Daire 6')).tags.map((t) => t.id_tag)).toEqual(['E2EYENI01']);
     await context.close();
   }, 120_000);
+});
+
+describe('the server’s refusals and a lost card at 1280×800', () => {
+  it('shows the server’s words, keeps what was typed, and replaces a card only once the new one is taken', async () => {
+    const { context, page } = await signedIn();
+    const dialog = page.getByRole('dialog');
+    await page.getByRole('link', { name: 'Daireler' }).click();
+
+    // a flat with charges cannot go
+    await page.getByRole('button', { name: 'A Blok · Daire 1: diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await dialog.getByText('Şarj geçmişi olan daire silinemez; pasif yapın.', { exact: false }).waitFor(UI);
+    await dialog.getByRole('button', { name: 'Sil' }).click();
+    await page.getByRole('alert').getByText('Şarj geçmişi olan daire silinemez; pasif yapın.', { exact: true }).waitFor(UI);
+
+    // a flat that is there already: the form keeps the texts under the server's answer
+    await page.getByRole('button', { name: 'Yeni daire' }).click();
+    await dialog.getByLabel('Blok').fill('a');
+    await dialog.getByLabel('Daire No').fill('1');
+    await dialog.getByLabel('Adı Soyadı').fill('Yeni Kişi');
+    await dialog.getByRole('button', { name: 'Ekle' }).click();
+    await dialog.getByText('A Blok · Daire 1 zaten kayıtlı.').waitFor(UI);
+    expect(await dialog.getByLabel('Adı Soyadı').inputValue()).toBe('Yeni Kişi');
+    await dialog.getByLabel('Daire No').fill('7');
+    await dialog.getByRole('button', { name: 'Ekle' }).click();
+    await page.getByRole('row', { name: 'A Blok · Daire 7', exact: true }).getByText('Yeni Kişi').waitFor(UI);
+
+    // a lost card: a number another flat holds is refused and the old card stays active
+    await page.getByRole('link', { name: 'Kartlar' }).click();
+    await page.getByRole('row', { name: '04D3M006', exact: true }).getByRole('button', { name: 'Kart değiştir' }).click();
+    await dialog.getByLabel('Yeni kart numarası').fill('04D3M001');
+    await dialog.getByRole('button', { name: 'Değiştir' }).click();
+    await dialog.getByText('Bu kart zaten A Blok · Daire 1 dairesine tanımlı.').waitFor(UI);
+    expect((await flatNamed('A Blok · Daire 6')).tags).toEqual([expect.objectContaining({ id_tag: '04D3M006', active: true })]);
+    await dialog.getByLabel('Yeni kart numarası').fill('YEDEK06');
+    await dialog.getByRole('button', { name: 'Değiştir' }).click();
+    await page.getByText('YEDEK06 eklendi, 04D3M006 pasif yapıldı.').waitFor(UI);
+    await page.getByRole('row', { name: 'YEDEK06', exact: true }).getByText('A Blok · Daire 6').waitFor(UI);
+    const tags = (await flatNamed('A Blok · Daire 6')).tags.map((t) => [t.id_tag, t.active]);
+    expect(tags).toEqual([['04D3M006', false], ['YEDEK06', true]]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('a site of 200 flats and 400 cards at 1280×800', () => {
+  it('lists them a page at a time and finds one on the last page', async () => {
+    const made = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => product.call<{ id: number }>(admin, 'POST', '/api/daireler', { block: 'C', unit: String(i + 1), person: `Kişi ${i + 1}`, phone: '' })),
+    );
+    for (const [i, { id }] of made.entries()) {
+      await Promise.all([1, 2].map((n) => product.call(admin, 'POST', '/api/kartlar', { idTag: `C${i + 1}K${n}`, flatId: id })));
+    }
+    const { context, page } = await signedIn();
+    await page.getByRole('link', { name: 'Kartlar' }).click();
+    await page.getByText(/^Sayfa 1 \/ 9$/).waitFor(UI);
+    expect(await page.getByRole('row').count()).toBe(51);
+    await page.getByRole('link', { name: 'Daireler' }).click();
+    await page.getByText(/^Sayfa 1 \/ 5$/).waitFor(UI);
+    expect(await page.getByRole('row').count()).toBe(51);
+    for (let n = 1; n < 5; n++) await page.getByRole('button', { name: 'Sonraki sayfa' }).click();
+    await page.getByText('Sayfa 5 / 5').waitFor(UI);
+    await page.getByLabel('Dairelerde ara').fill('C200K2');
+    await page.getByRole('row', { name: 'C Blok · Daire 200', exact: true }).waitFor(UI);
+    await page.getByText('1 daire (arama)').waitFor(UI);
+    await context.close();
+  }, 180_000);
 });
