@@ -17,7 +17,7 @@ const SIZES = [
   { width: 1024, height: 768, suffix: '-1024', invite: { search: 'mustafa öz', flat: 'A Blok · Daire 6' }, cards: ['04D3M004', '04D3M005'] },
 ] as const;
 
-type Flat = { id: number; name: string; tags: { id_tag: string; active: boolean }[] };
+type Flat = { id: number; name: string; active: boolean; contact: string; tags: { id_tag: string; active: boolean }[] };
 
 let product: Product;
 let browser: Browser;
@@ -187,7 +187,21 @@ describe('the server’s refusals and a lost card at 1280×800', () => {
     expect(await dialog.getByLabel('Adı Soyadı').inputValue()).toBe('Yeni Kişi');
     await dialog.getByLabel('Daire No').fill('7');
     await dialog.getByRole('button', { name: 'Ekle' }).click();
-    await page.getByRole('row', { name: 'A Blok · Daire 7', exact: true }).getByText('Yeni Kişi').waitFor(UI);
+    const seven = page.getByRole('row', { name: 'A Blok · Daire 7', exact: true });
+    await seven.getByText('Yeni Kişi').waitFor(UI);
+
+    // its details changed, then made passive after the app's question
+    await page.getByRole('button', { name: 'A Blok · Daire 7: diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'Düzenle' }).click();
+    await dialog.getByLabel('Telefon').fill('0532 765 43 21');
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await seven.getByText('0532 765 43 21').waitFor(UI);
+    await page.getByRole('button', { name: 'A Blok · Daire 7: diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'Pasif yap' }).click();
+    await dialog.getByText('Kartları şarj başlatamaz, uygulama oturumları kapanır.').waitFor(UI);
+    await dialog.getByRole('button', { name: 'Pasif yap' }).click();
+    await seven.getByText('Pasif', { exact: true }).waitFor(UI);
+    expect(await flatNamed('A Blok · Daire 7')).toMatchObject({ active: false, contact: '5327654321' });
 
     // a lost card: a number another flat holds is refused and the old card stays active
     await page.getByRole('link', { name: 'Kartlar' }).click();

@@ -77,6 +77,20 @@ export function Flats({ go }: { go: (to: Route) => void }) {
     });
   };
 
+  const setActive = (flat: FlatRecord, active: boolean) => {
+    const run = async () => {
+      try {
+        await api('PUT', `/api/daireler/${flat.id}`, { active });
+        told(flat.name, active ? 'Daire aktif yapıldı.' : 'Daire pasif yapıldı.');
+      } catch (e) {
+        refused(`${flat.name} değiştirilemedi`, errorOf(e));
+      }
+      await reload();
+    };
+    if (active) return void run();
+    setAsked({ title: 'Daire pasif yapılsın mı?', question: 'Kartları şarj başlatamaz, uygulama oturumları kapanır.', action: 'Pasif yap', danger: true, run });
+  };
+
   const askDelete = (flat: FlatRecord) =>
     setAsked({
       title: 'Daire silinsin mi?',
@@ -224,6 +238,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
                       </Menu.Target>
                       <Menu.Dropdown>
                         <Menu.Item onClick={() => setEditing(flat)}>Düzenle</Menu.Item>
+                        <Menu.Item onClick={() => setActive(flat, !flat.active)}>{flat.active ? 'Pasif yap' : 'Aktif yap'}</Menu.Item>
                         <Menu.Item color="red" onClick={() => askDelete(flat)}>
                           Sil
                         </Menu.Item>
