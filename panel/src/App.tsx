@@ -3,9 +3,13 @@ import { useEffect, useState } from 'react';
 import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
 import { CentralAnnouncements } from './pages/CentralAnnouncements';
+import { Cards } from './pages/Cards';
 import { Chargers } from './pages/Chargers';
+import { FlatHistory } from './pages/FlatHistory';
+import { Flats } from './pages/Flats';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
+import { Residents } from './pages/Residents';
 import { Shell } from './pages/Shell';
 import { SignIn } from './pages/SignIn';
 import { Sites } from './pages/Sites';
@@ -35,6 +39,10 @@ function Pages() {
       {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
       {route.page === 'siteler' && <Sites site={route.site} go={go} />}
       {route.page === 'merkez-duyurulari' && <CentralAnnouncements />}
+      {session.role === 'admin' && route.page === 'daireler' && <Flats go={go} />}
+      {session.role === 'admin' && route.page === 'kartlar' && <Cards />}
+      {session.role === 'admin' && route.page === 'sakinler' && <Residents go={go} />}
+      {route.page === 'gecmis' && <FlatHistory key={`${route.flat}/${route.month ?? ''}`} flat={route.flat} month={route.month} go={go} />}
     </Shell>
   );
 }

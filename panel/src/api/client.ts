@@ -18,7 +18,8 @@ export function errorText(status: number, body: unknown): string {
   return `Sunucu isteği tamamlayamadı (${status}).`;
 }
 
-export type Api = <T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown) => Promise<T>;
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type Api = <T>(method: Method, path: string, body?: unknown) => Promise<T>;
 
 export type ApiOptions = {
   fetch: typeof fetch;
@@ -28,7 +29,7 @@ export type ApiOptions = {
 };
 
 export function createApi({ fetch, token, signedOut }: ApiOptions): Api {
-  return async <T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T> => {
+  return async <T>(method: Method, path: string, body?: unknown): Promise<T> => {
     const bearer = token();
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';

@@ -19,6 +19,14 @@ describe('the panel’s addresses', () => {
     ['/panel/siteler', '?site=0', { page: 'siteler', site: undefined }],
     ['/panel/siteler', '?site=1e3', { page: 'siteler', site: undefined }],
     ['/panel/merkez-duyurulari/', '', { page: 'merkez-duyurulari' }],
+    ['/panel/daireler', '', { page: 'daireler' }],
+    ['/panel/kartlar/', '', { page: 'kartlar' }],
+    ['/panel/sakinler', '', { page: 'sakinler' }],
+    ['/panel/daireler/gecmis', '?daire=12&ay=2026-02', { page: 'gecmis', flat: 12, month: '2026-02' }],
+    ['/panel/daireler/gecmis', '?daire=12&ay=2026-2', { page: 'gecmis', flat: 12, month: undefined }],
+    ['/panel/daireler/gecmis', '?daire=0', { page: 'daireler' }],
+    ['/panel/daireler/gecmis', '?daire=1x', { page: 'daireler' }],
+    ['/panel/daireler/gecmis', '', { page: 'daireler' }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -31,6 +39,9 @@ describe('the panel’s addresses', () => {
     { page: 'odemeler', month: '2025-12' },
     { page: 'siteler', site: 7 },
     { page: 'merkez-duyurulari' },
+    { page: 'kartlar' },
+    { page: 'gecmis', flat: 7, month: '2026-01' },
+    { page: 'gecmis', flat: 7 },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

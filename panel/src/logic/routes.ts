@@ -5,7 +5,11 @@ export type Route =
   | { page: 'mesajlar'; charger?: string }
   | { page: 'odemeler'; month?: string }
   | { page: 'siteler'; site?: number }
-  | { page: 'merkez-duyurulari' };
+  | { page: 'merkez-duyurulari' }
+  | { page: 'daireler' }
+  | { page: 'kartlar' }
+  | { page: 'sakinler' }
+  | { page: 'gecmis'; flat: number; month?: string };
 
 export const BASE = '/panel/';
 
@@ -28,6 +32,16 @@ export function parseRoute(pathname: string, search: string): Route {
     }
     case 'merkez-duyurulari':
       return { page: 'merkez-duyurulari' };
+    case 'daireler':
+    case 'kartlar':
+    case 'sakinler':
+      return { page: rest.replace(/\/+$/, '') as 'daireler' | 'kartlar' | 'sakinler' };
+    case 'daireler/gecmis': {
+      const flat = given('daire');
+      const month = given('ay');
+      if (!flat || !/^[1-9][0-9]{0,8}$/.test(flat)) return { page: 'daireler' };
+      return { page: 'gecmis', flat: Number(flat), month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
+    }
     default:
       return { page: 'cihazlar' };
   }
@@ -39,7 +53,9 @@ export function routeUrl(route: Route): string {
   if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
   if (route.page === 'odemeler' && route.month) query.set('ay', route.month);
   if (route.page === 'siteler' && route.site) query.set('site', String(route.site));
+  if (route.page === 'gecmis') query.set('daire', String(route.flat));
+  if (route.page === 'gecmis' && route.month) query.set('ay', route.month);
   const search = query.toString();
-  const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
+  const path = route.page === 'cihazlar' ? BASE : route.page === 'gecmis' ? `${BASE}daireler/gecmis` : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;
 }

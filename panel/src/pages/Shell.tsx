@@ -4,8 +4,11 @@ import type { ReactNode } from 'react';
 import { usePanel } from '../api/context';
 import { routeUrl, type Route } from '../logic/routes';
 
-const PAGES: { page: Route['page']; label: string; adminOnly?: boolean; operatorOnly?: boolean }[] = [
+const PAGES: { page: Exclude<Route['page'], 'gecmis'>; label: string; adminOnly?: boolean; operatorOnly?: boolean }[] = [
   { page: 'cihazlar', label: 'Cihazlar' },
+  { page: 'daireler', label: 'Daireler', adminOnly: true },
+  { page: 'kartlar', label: 'Kartlar', adminOnly: true },
+  { page: 'sakinler', label: 'Sakinler', adminOnly: true },
   { page: 'islemler', label: 'İşlemler' },
   { page: 'mesajlar', label: 'Mesaj kaydı' },
   // a month's report belongs to one site: the management's
@@ -37,7 +40,7 @@ export function Shell({ route, go, children }: { route: Route; go: (to: Route) =
           <NavLink
             key={p.page}
             label={p.label}
-            active={route.page === p.page}
+            active={route.page === p.page || (route.page === 'gecmis' && p.page === 'daireler')}
             href={routeUrl({ page: p.page })}
             onClick={(e) => {
               e.preventDefault();
