@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
+import { LOGO_MAX_BYTES } from 'velorin-protocol';
 import type { Db } from '../store/schema.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
@@ -6,9 +8,9 @@ import { UserError } from './errors.js';
 import type { Session } from './sessions.js';
 import { siteById } from './sites.js';
 
-export const LOGO_MAX_BYTES = 512 * 1024;
 const SIDE_MIN = 16;
-const SIDE_MAX = 4096;
+// Unpacked to check it, an image of 2048² pixels stays within a few tens of megabytes.
+const SIDE_MAX = 2048;
 
 export const LOGO_TEXTS = {
   type: 'Logo PNG ya da JPEG biçiminde olmalı.',
@@ -55,6 +57,44 @@ function jpegHead(b: Buffer): ImageHead | null {
   return null;
 }
 
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+// Adam7: each pass's first column and row, and its steps.
+const PASSES = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+
+/** Whether the PNG's pixel data unpacks to exactly the rows its header promises. */
+function pngIntact(b: Buffer, head: ImageHead): boolean {
+  const depth = b[24];
+  const channels = CHANNELS[b[25]];
+  if (!channels || ![1, 2, 4, 8, 16].includes(depth)) return false;
+  const rowBytes = (w: number) => (w === 0 ? 0 : 1 + Math.ceil((w * channels * depth) / 8));
+  const passes = b[28] === 1 ? PASSES : [[0, 0, 1, 1]];
+  const expected = passes.reduce((sum, [x, y, dx, dy]) => {
+    const w = Math.ceil((head.width - x) / dx);
+    const h = Math.ceil((head.height - y) / dy);
+    return sum + (w > 0 && h > 0 ? h * rowBytes(w) : 0);
+  }, 0);
+  const data: Buffer[] = [];
+  for (let at = 8; at + 12 <= b.length; ) {
+    const length = b.readUInt32BE(at);
+    const type = b.toString('latin1', at + 4, at + 8);
+    if (at + 12 + length > b.length) return false;
+    if (type === 'IDAT') data.push(b.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  try {
+    return inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 }).length === expected;
+  } catch {
+    return false;
+  }
+}
+
+/** The image's own bytes are whole: every pixel row of a PNG is there, a JPEG reaches its end. */
+export function imageIntact(bytes: Buffer, head: ImageHead): boolean {
+  if (head.mime === 'image/png') return pngIntact(bytes, head);
+  return bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+}
+
 /** The type and size the image's own bytes declare; null when they are no PNG or JPEG. */
 export function imageHead(bytes: Buffer): ImageHead | null {
   return pngHead(bytes) ?? jpegHead(bytes);
@@ -70,7 +110,7 @@ export function checkedLogo(bytes: Buffer, decodes: (bytes: Buffer) => boolean):
   if (!head) throw new UserError(415, LOGO_TEXTS.type);
   const sides = [head.width, head.height];
   if (sides.some((s) => s < SIDE_MIN || s > SIDE_MAX)) throw new UserError(400, LOGO_TEXTS.side);
-  if (!decodes(bytes)) throw new UserError(400, LOGO_TEXTS.broken);
+  if (!imageIntact(bytes, head) || !decodes(bytes)) throw new UserError(400, LOGO_TEXTS.broken);
   return head;
 }
 

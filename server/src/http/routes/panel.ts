@@ -17,6 +17,7 @@ import { panelAnnouncementRoutes } from './panel-announcements.js';
 import { panelAuditRoutes } from './panel-audit.js';
 import { panelChargerRoutes } from './panel-chargers.js';
 import { panelCommandRoutes } from './panel-commands.js';
+import { panelLabelRoutes } from './panel-labels.js';
 import { panelProfileRoutes } from './panel-profiles.js';
 import { panelReservationRoutes } from './panel-reservations.js';
 import { panelSiteRoutes } from './panel-sites.js';
@@ -84,5 +85,6 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     await panelChargerRoutes(inner, deps);
     await panelAnnouncementRoutes(inner, deps);
     await panelAuditRoutes(inner, deps);
+    await panelLabelRoutes(inner, deps);
   });
 }
