@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
 import { Chargers } from './pages/Chargers';
+import { Labels } from './pages/Labels';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
 import { Shell } from './pages/Shell';
@@ -31,6 +32,7 @@ function Pages() {
       {route.page === 'islemler' && <Transactions card={route.card} go={go} />}
       {route.page === 'mesajlar' && <Messages charger={route.charger} go={go} />}
       {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
+      {route.page === 'etiketler' && <Labels site={route.site} go={go} />}
     </Shell>
   );
 }

@@ -14,6 +14,9 @@ describe('the panel’s addresses', () => {
     ['/panel/odemeler', '?ay=2026-03', { page: 'odemeler', month: '2026-03' }],
     ['/panel/odemeler', '?ay=2026-13', { page: 'odemeler', month: undefined }],
     ['/panel/odemeler', '?ay=mart', { page: 'odemeler', month: undefined }],
+    ['/panel/etiketler', '?site=12', { page: 'etiketler', site: 12 }],
+    ['/panel/etiketler', '?site=0', { page: 'etiketler', site: undefined }],
+    ['/panel/etiketler', '?site=1e3', { page: 'etiketler', site: undefined }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -24,6 +27,7 @@ describe('the panel’s addresses', () => {
     { page: 'islemler' },
     { page: 'mesajlar', charger: 'GUL/1' },
     { page: 'odemeler', month: '2025-12' },
+    { page: 'etiketler', site: 7 },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

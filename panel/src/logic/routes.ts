@@ -3,7 +3,8 @@ export type Route =
   | { page: 'cihazlar' }
   | { page: 'islemler'; card?: string }
   | { page: 'mesajlar'; charger?: string }
-  | { page: 'odemeler'; month?: string };
+  | { page: 'odemeler'; month?: string }
+  | { page: 'etiketler'; site?: number };
 
 export const BASE = '/panel/';
 
@@ -20,6 +21,10 @@ export function parseRoute(pathname: string, search: string): Route {
       const month = given('ay');
       return { page: 'odemeler', month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
     }
+    case 'etiketler': {
+      const site = given('site');
+      return { page: 'etiketler', site: site && /^[1-9][0-9]{0,8}$/.test(site) ? Number(site) : undefined };
+    }
     default:
       return { page: 'cihazlar' };
   }
@@ -30,6 +35,7 @@ export function routeUrl(route: Route): string {
   if (route.page === 'islemler' && route.card) query.set('kart', route.card);
   if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
   if (route.page === 'odemeler' && route.month) query.set('ay', route.month);
+  if (route.page === 'etiketler' && route.site) query.set('site', String(route.site));
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;
