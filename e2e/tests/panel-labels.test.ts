@@ -127,3 +127,35 @@ describe.each(SIZES)('the panel’s labels page at $width×$height', ({ width, h
     await context.close();
   });
 });
+
+describe('an operator’s labels page at 1280×800', () => {
+  it('chooses the site, keeps it in the address, and downloads one charger’s labels', async () => {
+    const token = await product.signIn('admin');
+    const site = await product.call<Site>(token, 'GET', '/panel/v1/label-site');
+    const labels = await product.call<Labels>(token, 'GET', `/panel/v1/sites/${site.id}/labels`);
+    const charger = labels.items[0];
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', acceptDownloads: true });
+    const page = await context.newPage();
+    const faults: string[] = [];
+    page.on('pageerror', (e) => faults.push(e.message));
+    await page.goto(product.base + '/panel/');
+    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.operator.username);
+    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.operator.password);
+    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    await page.getByRole('link', { name: 'Etiketler' }).click();
+    await page.getByRole('combobox', { name: 'Site' }).click();
+    await page.getByRole('option', { name: `${site.name} (${site.slug})` }).click();
+    await page.getByRole('row', { name: charger.chargerName, exact: true }).waitFor(UI);
+    expect(new URL(page.url()).search).toBe(`?site=${site.id}`);
+
+    await page.reload();
+    const row = page.getByRole('row', { name: charger.chargerName, exact: true });
+    await row.waitFor(UI);
+    const one = await saved(page, () => row.getByRole('button', { name: `${charger.chargerName} etiketlerini indir` }).click());
+    expect(one.download.suggestedFilename()).toBe(`etiketler-${site.slug}.pdf`);
+    expect((await codesOf(one.bytes)).codes).toEqual(charger.connectors.map((k) => k.link));
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
