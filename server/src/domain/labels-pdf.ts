@@ -39,7 +39,7 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, sid
   doc.fillColor('#000000').fill();
 }
 
-function drawLabel(doc: PDFKit.PDFDocument, sheet: Sheet, label: SheetLabel, x: number, y: number): void {
+function drawLabel(doc: PDFKit.PDFDocument, sheet: Sheet & { logoKey?: string }, label: SheetLabel, x: number, y: number): void {
   doc.save().lineWidth(0.5).dash(4, { space: 3 }).strokeColor('#9a9a9a').roundedRect(x, y, CELL.width, CELL.height, 8).stroke().restore();
   const qrY = y + (CELL.height - QR_SIDE) / 2;
   drawQr(doc, label.link, x + 4, qrY, QR_SIDE);
@@ -49,8 +49,8 @@ function drawLabel(doc: PDFKit.PDFDocument, sheet: Sheet, label: SheetLabel, x: 
   const textX = x + QR_SIDE + 8;
   const width = CELL.width - QR_SIDE - 18;
   let textY = y + 16;
-  if (sheet.logo) {
-    doc.image(sheet.logo, textX, textY, { fit: [width, 42] });
+  if (sheet.logoKey) {
+    doc.image(sheet.logoKey, textX, textY, { fit: [width, 42] });
     textY += 50;
   }
   doc.fillColor('#555555').font('regular').fontSize(9).text(sheet.siteName, textX, textY, { width, height: 24, ellipsis: true });
@@ -78,6 +78,8 @@ export async function labelsPdf(sheet: Sheet): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  // Named by a data address, pdfkit embeds the logo once and every label refers to it.
+  const logoKey = sheet.logo ? `data:image;base64,${sheet.logo.toString('base64')}` : undefined;
   const perPage = GRID.columns * GRID.rows;
   if (sheet.labels.length === 0) {
     doc.addPage().font('regular').fontSize(12).text(`${sheet.siteName}: hizmette cihaz yok, basılacak etiket yok.`);
@@ -87,7 +89,7 @@ export async function labelsPdf(sheet: Sheet): Promise<Buffer> {
     if (slot === 0) doc.addPage();
     const x = PAGE.margin + (slot % GRID.columns) * (CELL.width + GRID.gap);
     const y = PAGE.margin + Math.floor(slot / GRID.columns) * (CELL.height + GRID.gap);
-    drawLabel(doc, sheet, label, x, y);
+    drawLabel(doc, { ...sheet, logoKey }, label, x, y);
   });
   doc.end();
   return done;

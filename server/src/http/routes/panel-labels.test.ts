@@ -159,7 +159,8 @@ describe.each(DB_KINDS)('a site’s logo and labels on %s', (kind) => {
         expect(res.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
         expect(linksOf(res.raw)).toEqual(links);
         expect(pagesOf(res.raw)).toBe(Math.ceil(links.length / 8));
-        expect(res.raw.includes('/DCTDecode')).toBe(setLogo);
+        // the logo is embedded once, whatever the number of labels showing it
+        expect(res.raw.toString('latin1').match(/\/DCTDecode/g)?.length ?? 0).toBe(setLogo ? 1 : 0);
       }
     });
 
