@@ -7,6 +7,7 @@ import { Cards } from './pages/Cards';
 import { Chargers } from './pages/Chargers';
 import { FlatHistory } from './pages/FlatHistory';
 import { Flats } from './pages/Flats';
+import { Labels } from './pages/Labels';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
 import { Residents } from './pages/Residents';
@@ -43,6 +44,7 @@ function Pages() {
       {session.role === 'admin' && route.page === 'kartlar' && <Cards />}
       {session.role === 'admin' && route.page === 'sakinler' && <Residents go={go} />}
       {route.page === 'gecmis' && <FlatHistory key={`${route.flat}/${route.month ?? ''}`} flat={route.flat} month={route.month} go={go} />}
+      {route.page === 'etiketler' && <Labels site={route.site} go={go} />}
     </Shell>
   );
 }

@@ -9,3 +9,4 @@ export * from './panel.js';
 export * from './panel-charging.js';
 export * from './panel-admin.js';
 export * from './panel-flats.js';
+export * from './panel-labels.js';

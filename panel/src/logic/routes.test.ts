@@ -27,6 +27,9 @@ describe('the panel’s addresses', () => {
     ['/panel/daireler/gecmis', '?daire=0', { page: 'daireler' }],
     ['/panel/daireler/gecmis', '?daire=1x', { page: 'daireler' }],
     ['/panel/daireler/gecmis', '', { page: 'daireler' }],
+    ['/panel/etiketler', '?site=12', { page: 'etiketler', site: 12 }],
+    ['/panel/etiketler', '?site=0', { page: 'etiketler', site: undefined }],
+    ['/panel/etiketler', '?site=1e3', { page: 'etiketler', site: undefined }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -42,6 +45,7 @@ describe('the panel’s addresses', () => {
     { page: 'kartlar' },
     { page: 'gecmis', flat: 7, month: '2026-01' },
     { page: 'gecmis', flat: 7 },
+    { page: 'etiketler', site: 7 },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

@@ -9,7 +9,8 @@ export type Route =
   | { page: 'daireler' }
   | { page: 'kartlar' }
   | { page: 'sakinler' }
-  | { page: 'gecmis'; flat: number; month?: string };
+  | { page: 'gecmis'; flat: number; month?: string }
+  | { page: 'etiketler'; site?: number };
 
 export const BASE = '/panel/';
 
@@ -42,6 +43,10 @@ export function parseRoute(pathname: string, search: string): Route {
       if (!flat || !/^[1-9][0-9]{0,8}$/.test(flat)) return { page: 'daireler' };
       return { page: 'gecmis', flat: Number(flat), month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
     }
+    case 'etiketler': {
+      const site = given('site');
+      return { page: 'etiketler', site: site && /^[1-9][0-9]{0,8}$/.test(site) ? Number(site) : undefined };
+    }
     default:
       return { page: 'cihazlar' };
   }
@@ -55,6 +60,7 @@ export function routeUrl(route: Route): string {
   if (route.page === 'siteler' && route.site) query.set('site', String(route.site));
   if (route.page === 'gecmis') query.set('daire', String(route.flat));
   if (route.page === 'gecmis' && route.month) query.set('ay', route.month);
+  if (route.page === 'etiketler' && route.site) query.set('site', String(route.site));
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : route.page === 'gecmis' ? `${BASE}daireler/gecmis` : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;

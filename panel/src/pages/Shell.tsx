@@ -1,8 +1,9 @@
-import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { AppShell, Button, Group, Image, NavLink, Text, Title } from '@mantine/core';
 import type { ReactNode } from 'react';
 
 import { usePanel } from '../api/context';
 import { routeUrl, type Route } from '../logic/routes';
+import { useLabelSite, useLogoImage } from './LabelsData';
 
 const PAGES: { page: Exclude<Route['page'], 'gecmis'>; label: string; adminOnly?: boolean; operatorOnly?: boolean }[] = [
   { page: 'cihazlar', label: 'Cihazlar' },
@@ -15,16 +16,19 @@ const PAGES: { page: Exclude<Route['page'], 'gecmis'>; label: string; adminOnly?
   { page: 'odemeler', label: 'Ödemeler', adminOnly: true },
   { page: 'siteler', label: 'Siteler', operatorOnly: true },
   { page: 'merkez-duyurulari', label: 'Merkez duyuruları', operatorOnly: true },
+  { page: 'etiketler', label: 'Etiketler' },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {
   const { session, signOut } = usePanel();
   const who = session?.role === 'operator' ? 'Merkez operatörü' : (session?.site?.name ?? 'Site yönetimi');
+  const logo = useLogoImage(useLabelSite(undefined, session?.role === 'admin').data);
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 200, breakpoint: 0 }} padding="md">
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between">
           <Group>
+            {logo.data && <Image src={logo.data} alt={`${who} logosu`} h={36} w="auto" maw={140} fit="contain" />}
             <Title order={4}>Velorin yönetim paneli</Title>
             <Text c="dimmed" size="sm">
               {who}

@@ -47,14 +47,17 @@ export async function chargerLabel(db: Db, session: Session, chargerId: string, 
 
 /** Every label of the site's chargers in service. */
 export async function siteLabels(db: Db, session: Session, siteId: number, connector?: number) {
+  const { items } = await labelSheet(db, session, siteId, { connector });
+  return { items };
+}
+
+/** The site and the labels of its chargers in service; `chargerId`: that charger's only. */
+export async function labelSheet(db: Db, session: Session, siteId: number, only: { connector?: number; chargerId?: string } = {}) {
   if (session.role !== 'operator' && session.siteId !== siteId) throw new UserError(404, 'Site bulunamadı');
   const site = await siteById(db, siteId);
-  const chargers = await db
-    .selectFrom('chargers')
-    .select(['id', 'name', 'site_id'])
-    .where('site_id', '=', siteId)
-    .where('retired_at', 'is', null)
-    .orderBy('id')
-    .execute();
-  return { items: await labelsOf(db, site, chargers, connector) };
+  let q = db.selectFrom('chargers').select(['id', 'name', 'site_id']).where('site_id', '=', siteId).where('retired_at', 'is', null);
+  if (only.chargerId !== undefined) q = q.where('id', '=', only.chargerId);
+  const chargers = await q.orderBy('id').execute();
+  if (only.chargerId !== undefined && chargers.length === 0) throw new UserError(404, 'Cihaz bulunamadı');
+  return { site, items: await labelsOf(db, site, chargers, only.connector) };
 }

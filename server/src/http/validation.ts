@@ -52,6 +52,7 @@ export const FIELD_NAMES = new Map<string, string>([
   ['open', 'Açık şarj seçimi'],
   ['cursor', 'Sayfa imleci'],
   ['limit', 'Sayfa boyu'],
+  ['v', 'Logo sürümü'],
   ['action', 'Komut'],
   ['direction', 'Yön'],
   ['type', 'Tür'],

@@ -367,6 +367,17 @@ export interface PanelAuditTable {
   error: string | null;
 }
 
+/** A site's logo: the image as uploaded, its type and size read from the image itself. */
+export interface SiteLogosTable {
+  site_id: number;
+  mime: 'image/png' | 'image/jpeg';
+  width: number;
+  height: number;
+  image: Buffer;
+  version: string;
+  updated_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -398,6 +409,7 @@ export interface Database {
   local_lists: LocalListsTable;
   central_announcements: CentralAnnouncementsTable;
   panel_audit: PanelAuditTable;
+  site_logos: SiteLogosTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,6 +4,11 @@ import { PANEL_COMMANDS } from 'velorin-protocol';
 import { useTestApp } from '../../testing/app.js';
 
 const METHODS = ['get', 'post', 'put', 'patch', 'delete'] as const;
+/** Routes that answer with bytes, and the types they declare; every other answer is JSON. */
+const BINARY_ANSWERS: Record<string, string[]> = {
+  'GET /panel/v1/sites/{id}/logo': ['image/png', 'image/jpeg'],
+  'GET /panel/v1/sites/{id}/labels.pdf': ['application/pdf'],
+};
 
 describe('the panel’s OpenAPI document', () => {
   const t = useTestApp('sqlite');
@@ -29,7 +34,11 @@ describe('the panel’s OpenAPI document', () => {
         const op = item[method];
         if (!op) continue;
         const where = `${method.toUpperCase()} ${path}`;
-        expect(op.responses?.['200']?.content?.['application/json']?.schema, where).toBeDefined();
+        const answer = op.responses?.['200']?.content;
+        if (BINARY_ANSWERS[where]) {
+          expect(Object.keys(answer ?? {}), where).toEqual(BINARY_ANSWERS[where]);
+          for (const type of BINARY_ANSWERS[where]) expect(answer[type].schema, where).toMatchObject({ type: 'string', format: 'binary' });
+        } else expect(answer?.['application/json']?.schema, where).toBeDefined();
         if (method === 'post') expect(op.requestBody?.content?.['application/json']?.schema, where).toBeDefined();
         const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
         const declared = (op.parameters ?? []).filter((p: any) => p.in === 'path').map((p: any) => p.name);

@@ -18,6 +18,7 @@ import { panelAuditRoutes } from './panel-audit.js';
 import { panelChargerRoutes } from './panel-chargers.js';
 import { panelCommandRoutes } from './panel-commands.js';
 import { panelFlatRoutes } from './panel-flats.js';
+import { panelLabelRoutes } from './panel-labels.js';
 import { panelProfileRoutes } from './panel-profiles.js';
 import { panelReservationRoutes } from './panel-reservations.js';
 import { panelSiteRoutes } from './panel-sites.js';
@@ -86,5 +87,6 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     await panelAnnouncementRoutes(inner, deps);
     await panelAuditRoutes(inner, deps);
     await panelFlatRoutes(inner, deps);
+    await panelLabelRoutes(inner, deps);
   });
 }
