@@ -8,3 +8,4 @@ export * from './admin.js';
 export * from './panel.js';
 export * from './panel-charging.js';
 export * from './panel-admin.js';
+export * from './panel-stats.js';

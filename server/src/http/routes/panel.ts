@@ -20,6 +20,7 @@ import { panelCommandRoutes } from './panel-commands.js';
 import { panelProfileRoutes } from './panel-profiles.js';
 import { panelReservationRoutes } from './panel-reservations.js';
 import { panelSiteRoutes } from './panel-sites.js';
+import { panelStatsRoutes } from './panel-stats.js';
 
 export type PanelDeps = AccountDeps & { chargers: CommandPort };
 
@@ -84,5 +85,6 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     await panelChargerRoutes(inner, deps);
     await panelAnnouncementRoutes(inner, deps);
     await panelAuditRoutes(inner, deps);
+    await panelStatsRoutes(inner, deps);
   });
 }
