@@ -1,13 +1,18 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { PanelProvider, usePanel } from './api/context';
 import { parseRoute, routeUrl, type Route } from './logic/routes';
+import { Announcements } from './pages/Announcements';
 import { Chargers } from './pages/Chargers';
 import { Messages } from './pages/Messages';
 import { Payments } from './pages/Payments';
+import { Settings } from './pages/Settings';
 import { Shell } from './pages/Shell';
 import { SignIn } from './pages/SignIn';
 import { Transactions } from './pages/Transactions';
+
+// The charts library is large: loaded only when its page opens.
+const Charts = lazy(() => import('./pages/Charts').then((m) => ({ default: m.Charts })));
 
 const here = () => parseRoute(window.location.pathname, window.location.search);
 
@@ -31,6 +36,13 @@ function Pages() {
       {route.page === 'islemler' && <Transactions card={route.card} go={go} />}
       {route.page === 'mesajlar' && <Messages charger={route.charger} go={go} />}
       {route.page === 'odemeler' && <Payments month={route.month} go={go} />}
+      {route.page === 'grafikler' && (
+        <Suspense fallback={null}>
+          <Charts month={route.month} site={route.site} go={go} />
+        </Suspense>
+      )}
+      {route.page === 'duyurular' && <Announcements />}
+      {route.page === 'ayarlar' && <Settings />}
     </Shell>
   );
 }

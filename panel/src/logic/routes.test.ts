@@ -14,6 +14,11 @@ describe('the panel’s addresses', () => {
     ['/panel/odemeler', '?ay=2026-03', { page: 'odemeler', month: '2026-03' }],
     ['/panel/odemeler', '?ay=2026-13', { page: 'odemeler', month: undefined }],
     ['/panel/odemeler', '?ay=mart', { page: 'odemeler', month: undefined }],
+    ['/panel/grafikler', '?ay=2026-02&site=4', { page: 'grafikler', month: '2026-02', site: 4 }],
+    ['/panel/grafikler', '?ay=2026-00&site=0', { page: 'grafikler', month: undefined, site: undefined }],
+    ['/panel/grafikler', '?site=4x', { page: 'grafikler', month: undefined, site: undefined }],
+    ['/panel/duyurular/', '', { page: 'duyurular' }],
+    ['/panel/ayarlar', '?ay=2026-02', { page: 'ayarlar' }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -24,6 +29,8 @@ describe('the panel’s addresses', () => {
     { page: 'islemler' },
     { page: 'mesajlar', charger: 'GUL/1' },
     { page: 'odemeler', month: '2025-12' },
+    { page: 'grafikler', month: '2026-01', site: 12 },
+    { page: 'grafikler', month: undefined, site: undefined },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

@@ -3,7 +3,10 @@ export type Route =
   | { page: 'cihazlar' }
   | { page: 'islemler'; card?: string }
   | { page: 'mesajlar'; charger?: string }
-  | { page: 'odemeler'; month?: string };
+  | { page: 'odemeler'; month?: string }
+  | { page: 'grafikler'; month?: string; site?: number }
+  | { page: 'duyurular' }
+  | { page: 'ayarlar' };
 
 export const BASE = '/panel/';
 
@@ -20,6 +23,19 @@ export function parseRoute(pathname: string, search: string): Route {
       const month = given('ay');
       return { page: 'odemeler', month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
     }
+    case 'grafikler': {
+      const month = given('ay');
+      const site = given('site');
+      return {
+        page: 'grafikler',
+        month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined,
+        site: site && /^[1-9]\d{0,8}$/.test(site) ? Number(site) : undefined,
+      };
+    }
+    case 'duyurular':
+      return { page: 'duyurular' };
+    case 'ayarlar':
+      return { page: 'ayarlar' };
     default:
       return { page: 'cihazlar' };
   }
@@ -30,6 +46,8 @@ export function routeUrl(route: Route): string {
   if (route.page === 'islemler' && route.card) query.set('kart', route.card);
   if (route.page === 'mesajlar' && route.charger) query.set('cihaz', route.charger);
   if (route.page === 'odemeler' && route.month) query.set('ay', route.month);
+  if (route.page === 'grafikler' && route.month) query.set('ay', route.month);
+  if (route.page === 'grafikler' && route.site) query.set('site', String(route.site));
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;

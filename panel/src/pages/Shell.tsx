@@ -10,6 +10,9 @@ const PAGES: { page: Route['page']; label: string; adminOnly?: boolean }[] = [
   { page: 'mesajlar', label: 'Mesaj kaydı' },
   // a month's report belongs to one site: the management's
   { page: 'odemeler', label: 'Ödemeler', adminOnly: true },
+  { page: 'grafikler', label: 'Grafikler' },
+  { page: 'duyurular', label: 'Duyurular', adminOnly: true },
+  { page: 'ayarlar', label: 'Ayarlar', adminOnly: true },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {
