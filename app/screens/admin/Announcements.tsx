@@ -23,7 +23,7 @@ import {
 } from '@/kit';
 import { useAdminNotices } from '@/notifications/AdminNoticeProvider';
 
-import { ANNOUNCE_LIMITS, announceDraft, announcedText, announceQuestion, announcementFrom, isCentral } from './announceForm';
+import { ANNOUNCE_FIELDS, announceDraft, announcedText, announceQuestion, announcementFrom, isCentral } from './announceForm';
 
 function AnnouncementCard({ item }: { item: Announcement }) {
   const c = useTheme();
@@ -94,7 +94,7 @@ export function Announcements() {
         <Field
           label="Başlık"
           required
-          maxLength={ANNOUNCE_LIMITS.title}
+          maxLength={ANNOUNCE_FIELDS.title}
           placeholder="ör. Otopark temizliği"
           value={title}
           onChangeText={setTitle}
@@ -102,7 +102,7 @@ export function Announcements() {
         <Field
           label="Duyuru"
           required
-          maxLength={ANNOUNCE_LIMITS.body}
+          maxLength={ANNOUNCE_FIELDS.body}
           multiline
           textAlignVertical="top"
           placeholder="ör. Cumartesi 10:00–12:00 arası otopark yıkanacak; cihazlar kullanılamayacak."

@@ -1,7 +1,8 @@
 // Relative imports of pure files only: the browser panel builds this module as well.
 import type { Announcement } from '../../core/records';
 
-export const ANNOUNCE_LIMITS = { title: 80, body: 1000 } as const;
+/** The fields' lengths on screen (the server takes longer texts from other clients). */
+export const ANNOUNCE_FIELDS = { title: 80, body: 1000 } as const;
 
 /** The trimmed title and body to send, or the form's error when either is empty. */
 export function announceDraft(title: string, body: string): { title: string; body: string } | { error: string } {
