@@ -129,6 +129,7 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     const dialog = page.getByRole('dialog', { name: 'Duyuru gönderilsin mi?' });
     await dialog.getByText(`\u201C${title}\u201D tüm sakinlere gidecek. Gönderilen duyuru geri alınamaz.`).waitFor(UI);
     await dialog.getByRole('button', { name: 'Gönder' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     await page.getByText(/^\d+ daireye yazıldı, \d+ telefona bildirim gitti\.$/).waitFor(UI);
     await page.getByTestId('announcement').filter({ hasText: title }).getByText(/Siz gönderdiniz · \d+ daire/).waitFor(UI);
     expect(await form.getByRole('textbox', { name: /^Başlık/ }).inputValue()).toBe('');

@@ -19,7 +19,9 @@ export function Announcements() {
   const [body, setBody] = useState('');
   const [formError, setFormError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState<{ title: string; body: string } | null>(null);
+  // what was asked stays while the dialog fades out
+  const [asked, setAsked] = useState<{ title: string; body: string } | null>(null);
+  const [asking, setAsking] = useState(false);
   const [shown, setShown] = useState(PAGE);
 
   const list = useQuery({ queryKey: ['announcements'], queryFn: () => api<AnnouncementList>('GET', '/api/duyurular') });
@@ -33,11 +35,12 @@ export function Announcements() {
   const ask = () => {
     const draft = announceDraft(title, body);
     if ('error' in draft) return setFormError(draft.error);
-    setAsking(draft);
+    setAsked(draft);
+    setAsking(true);
   };
   const send = async () => {
-    const draft = asking;
-    setAsking(null);
+    const draft = asked;
+    setAsking(false);
     if (!draft) return;
     setBusy(true);
     setFormError('');
@@ -54,7 +57,7 @@ export function Announcements() {
     }
   };
 
-  const question = asking ? announceQuestion(asking.title) : null;
+  const question = asked ? announceQuestion(asked.title) : null;
   const items = list.data?.items;
   return (
     <Stack maw={760}>
@@ -117,11 +120,11 @@ export function Announcements() {
           Daha fazla göster
         </Button>
       )}
-      <Modal opened={question !== null} onClose={() => setAsking(null)} title={question?.title} centered>
+      <Modal opened={asking} onClose={() => setAsking(false)} title={question?.title} centered>
         <Stack>
           <Text>{question?.message}</Text>
           <Group justify="flex-end">
-            <Button variant="default" onClick={() => setAsking(null)}>
+            <Button variant="default" onClick={() => setAsking(false)}>
               Vazgeç
             </Button>
             <Button onClick={() => void send()}>{question?.confirm}</Button>

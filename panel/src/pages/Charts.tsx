@@ -1,6 +1,6 @@
 import '@mantine/charts/styles.css';
 
-import { kwh, monthName, shiftMonth, thisMonth, tl } from '@format';
+import { kwh, monthName, num, shiftMonth, thisMonth, tl } from '@format';
 import { BarChart } from '@mantine/charts';
 import { Alert, Button, Card, Group, Loader, Select, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import type { ReactNode } from 'react';
@@ -68,6 +68,9 @@ export function Charts({ month: given, site, go }: { month?: string; site?: numb
 
 type StatsQuery = ReturnType<typeof useStats>;
 
+// whole numbers on the axes (the title names the unit); the tooltips and the table have the decimals
+const AXIS = { tickFormatter: (v: number) => num(v, 0) };
+
 function Period({ title, head, query, tools }: { title: string; head: string; query: StatsQuery; tools?: ReactNode }) {
   const data: StatsAnswer | undefined = query.data;
   const rows = data ? chartRows(data.items) : [];
@@ -87,7 +90,7 @@ function Period({ title, head, query, tools }: { title: string; head: string; qu
                 <Text fw={600} size="sm" mb="xs">
                   Enerji (kWh)
                 </Text>
-                <BarChart h={220} data={rows} dataKey="label" series={[{ name: 'kWh', label: 'Enerji', color: 'teal.6' }]} valueFormatter={(v) => kwh(v)} />
+                <BarChart h={220} data={rows} dataKey="label" series={[{ name: 'kWh', label: 'Enerji', color: 'teal.6' }]} valueFormatter={(v) => kwh(v)} yAxisProps={AXIS} />
               </figure>
               <figure style={{ margin: 0 }} aria-label={`${title}, tutar (₺)`} data-chart="money">
                 <Text fw={600} size="sm" mb="xs">
@@ -104,6 +107,7 @@ function Period({ title, head, query, tools }: { title: string; head: string; qu
                     { name: 'idleTl', label: 'Park ücreti', color: 'orange.5' },
                   ]}
                   valueFormatter={(v) => tl(v)}
+                  yAxisProps={AXIS}
                 />
               </figure>
             </SimpleGrid>

@@ -18,7 +18,9 @@ export function Settings() {
   const [edit, setEdit] = useState<SettingsForm | null>(null);
   const [formError, setFormError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState<Question | null>(null);
+  // what was asked stays while the dialog fades out
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [asking, setAsking] = useState(false);
 
   const latest = summary.data;
   const form = shownForm(latest, edit);
@@ -43,7 +45,8 @@ export function Settings() {
   const save = () => {
     if (!edit || !latest) return;
     const { question } = savePlan(latest, edit);
-    if (question) setAsking(question);
+    setQuestion(question);
+    if (question) setAsking(true);
     else void send();
   };
 
@@ -144,20 +147,20 @@ export function Settings() {
           )}
         </>
       )}
-      <Modal opened={asking !== null} onClose={() => setAsking(null)} title={asking?.title} centered>
+      <Modal opened={asking} onClose={() => setAsking(false)} title={question?.title} centered>
         <Stack>
-          <Text>{asking?.message}</Text>
+          <Text>{question?.message}</Text>
           <Group justify="flex-end">
-            <Button variant="default" onClick={() => setAsking(null)}>
+            <Button variant="default" onClick={() => setAsking(false)}>
               Vazgeç
             </Button>
             <Button
               onClick={() => {
-                setAsking(null);
+                setAsking(false);
                 void send();
               }}
             >
-              {asking?.confirm}
+              {question?.confirm}
             </Button>
           </Group>
         </Stack>
