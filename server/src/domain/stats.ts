@@ -42,8 +42,8 @@ async function siteOf(db: Db, session: Session, site: number | undefined): Promi
 }
 
 const dayMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
-// 2026-02-30 matches the pattern but is no day.
-const isDay = (text: string) => DAY_PATTERN.test(text) && new Date(dayMs(text.slice(0, 8) + '01') + (Number(text.slice(8)) - 1) * DAY_MS).toISOString().slice(0, 10) === text;
+// 2026-02-30 matches the pattern but is read as 2 March.
+const isDay = (text: string) => DAY_PATTERN.test(text) && new Date(dayMs(text)).toISOString().slice(0, 10) === text;
 const dayAfter = (day: string, n: number) => new Date(dayMs(day) + n * DAY_MS).toISOString().slice(0, 10);
 
 function monthAfter(month: string, n: number): string {
