@@ -52,6 +52,7 @@ export const FIELD_NAMES = new Map<string, string>([
   ['open', 'Açık şarj seçimi'],
   ['cursor', 'Sayfa imleci'],
   ['limit', 'Sayfa boyu'],
+  ['by', 'Dönem'],
   ['action', 'Komut'],
   ['type', 'Tür'],
   ['key', 'Ayar adı'],

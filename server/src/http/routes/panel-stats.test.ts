@@ -105,6 +105,7 @@ describe.each(DB_KINDS)('the site’s figures per day and month on %s', (kind) =
     ['months for days', 'by=day&from=2026-01&to=2026-02', 'Tarihler YYYY-AA-GG biçiminde olmalı.'],
     ['days for months', 'by=month&from=2026-01-01&to=2026-02-01', 'Aylar YYYY-AA biçiminde olmalı.'],
     ['a day that is none', 'by=day&from=2026-02-30&to=2026-03-02', 'Tarihler YYYY-AA-GG biçiminde olmalı.'],
+    ['weeks', 'by=week', 'Dönem şunlardan biri olmalı: day, month.'],
   ])('refuses %s in Turkish', async (_what, query, error) => {
     const { token } = await aManager();
     expect(await stats(query, token)).toEqual({ status: 400, json: { error } });
