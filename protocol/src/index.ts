@@ -10,3 +10,4 @@ export * from './panel-charging.js';
 export * from './panel-admin.js';
 export * from './panel-flats.js';
 export * from './panel-labels.js';
+export * from './panel-stats.js';

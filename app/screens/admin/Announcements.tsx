@@ -23,12 +23,11 @@ import {
 } from '@/kit';
 import { useAdminNotices } from '@/notifications/AdminNoticeProvider';
 
-const CENTRAL = 'merkez';
+import { ANNOUNCE_FIELDS, announceDraft, announcedText, announceQuestion, announcementFrom, isCentral } from './announceForm';
 
 function AnnouncementCard({ item }: { item: Announcement }) {
   const c = useTheme();
-  const central = item.source === CENTRAL;
-  const from = central ? 'Velorin ana panelinden' : `Siz gönderdiniz · ${item.flats} daire`;
+  const central = isCentral(item);
   return (
     <Card style={item.unread ? { borderColor: c.accent } : undefined}>
       <View style={styles.head}>
@@ -37,7 +36,7 @@ function AnnouncementCard({ item }: { item: Announcement }) {
         </View>
         <View style={styles.grow}>
           <Text style={[styles.bold, { color: c.text }]}>{item.title}</Text>
-          <Muted>{`${dt(item.createdAt)} · ${from}${item.unread ? ' · Yeni' : ''}`}</Muted>
+          <Muted>{`${dt(item.createdAt)} · ${announcementFrom(item)}`}</Muted>
         </View>
       </View>
       <Text style={[styles.body, { color: c.text }]}>{item.body}</Text>
@@ -61,25 +60,21 @@ export function Announcements() {
   const listError = live.error || markError;
 
   const send = async () => {
-    const t = title.trim();
-    const b = body.trim();
-    if (!t || !b) {
-      setFormError('Başlık ve duyuru metni zorunlu.');
+    const draft = announceDraft(title, body);
+    if ('error' in draft) {
+      setFormError(draft.error);
       return;
     }
-    const go = await confirm(
-      'Duyuru gönderilsin mi?',
-      `\u201C${t}\u201D tüm sakinlere gidecek. Gönderilen duyuru geri alınamaz.`,
-      'Gönder',
-    );
+    const question = announceQuestion(draft.title);
+    const go = await confirm(question.title, question.message, question.confirm);
     if (!go) return;
     setBusy(true);
     setFormError('');
     try {
-      const { flats, pushed } = await api.adminAnnounce(t, b);
+      const { flats, pushed } = await api.adminAnnounce(draft.title, draft.body);
       setTitle('');
       setBody('');
-      notify('Duyuru gönderildi', `${flats} daireye yazıldı, ${pushed} telefona bildirim gitti.`);
+      notify('Duyuru gönderildi', announcedText(flats, pushed));
       void live.reload();
     } catch (e) {
       setFormError(messageOf(e));
@@ -99,7 +94,7 @@ export function Announcements() {
         <Field
           label="Başlık"
           required
-          maxLength={80}
+          maxLength={ANNOUNCE_FIELDS.title}
           placeholder="ör. Otopark temizliği"
           value={title}
           onChangeText={setTitle}
@@ -107,7 +102,7 @@ export function Announcements() {
         <Field
           label="Duyuru"
           required
-          maxLength={1000}
+          maxLength={ANNOUNCE_FIELDS.body}
           multiline
           textAlignVertical="top"
           placeholder="ör. Cumartesi 10:00–12:00 arası otopark yıkanacak; cihazlar kullanılamayacak."

@@ -22,7 +22,7 @@ import {
   SideBySide,
 } from '@/kit';
 
-import { changedSettings, loadedForm, type SettingsForm } from './settingsForm';
+import { changedSettings, loadedForm, modeHint, modeQuestion, SETTINGS_FIELDS, type SettingsForm } from './settingsForm';
 import { UnknownTagsCard } from './UnknownTagsCard';
 
 const MODES = [
@@ -77,10 +77,10 @@ export function Settings() {
     if (form) setEdit({ ...form, [key]: text });
   };
 
-  const field = (key: SettingsKey, label: string, keyboardType: KeyboardTypeOptions, required = false) => (
+  const field = (key: keyof typeof SETTINGS_FIELDS, keyboardType: KeyboardTypeOptions) => (
     <Field
-      label={label}
-      required={required}
+      label={SETTINGS_FIELDS[key].label}
+      required={SETTINGS_FIELDS[key].required}
       keyboardType={keyboardType}
       value={form?.[key] ?? ''}
       onChangeText={change(key)}
@@ -92,13 +92,8 @@ export function Settings() {
     if (!edit || !latest.current) return;
     const mode = edit.paymentMode;
     if (mode !== loadedForm(latest.current).paymentMode) {
-      const go = await confirm(
-        'Ödeme yöntemi değişsin mi?',
-        mode === 'prepaid'
-          ? 'Bundan sonraki şarjlar daire bakiyesinden düşer; bakiyesi olmayan daire şarj başlatamaz.'
-          : 'Bundan sonraki şarjlar ay sonunda ödenecek borç olarak yazılır.',
-        'Değiştir',
-      );
+      const question = modeQuestion(mode);
+      const go = await confirm(question.title, question.message, question.confirm);
       if (!go || !latest.current) return;
     }
     const body = changedSettings(loadedForm(latest.current), edit);
@@ -147,21 +142,17 @@ export function Settings() {
           <Card>
             <Title>Site</Title>
             <RequiredNote />
-            {field('siteName', 'Site adı', 'default', true)}
+            {field('siteName', 'default')}
             <Muted>Ödeme yöntemi</Muted>
             <ModeChoice value={form.paymentMode} onChange={change('paymentMode')} />
-            <Muted>
-              {form.paymentMode === 'prepaid'
-                ? 'Daireler önceden bakiye yükler, şarj bakiyeden düşer.'
-                : 'Ay sonunda her daire kullandığı kadar öder.'}
-            </Muted>
+            <Muted>{modeHint(form.paymentMode)}</Muted>
           </Card>
           <Card>
             <Title>Ücretler</Title>
-            {field('pricePerKwh', 'kWh fiyatı (₺)', 'decimal-pad', true)}
+            {field('pricePerKwh', 'decimal-pad')}
             <SideBySide>
-              {field('idleGraceMin', 'Ücretsiz bekleme (dk)', 'number-pad')}
-              {field('idleFeePerHour', 'Park ücreti (₺/saat)', 'decimal-pad')}
+              {field('idleGraceMin', 'number-pad')}
+              {field('idleFeePerHour', 'decimal-pad')}
             </SideBySide>
             <Muted>
               Şarj bittikten sonra araç ücretsiz süreden fazla bağlı kalırsa saatlik park ücreti işler. 0 = park ücreti yok.
@@ -170,8 +161,8 @@ export function Settings() {
           <Card>
             <Title>Yük sınırı</Title>
             <SideBySide>
-              {field('loadLimitA', 'Toplam akım (A)', 'decimal-pad')}
-              {field('maxPerConnectorA', 'Soket başına en çok (A)', 'decimal-pad', true)}
+              {field('loadLimitA', 'decimal-pad')}
+              {field('maxPerConnectorA', 'decimal-pad')}
             </SideBySide>
             <Muted>Binanın şarja ayırdığı akım araçlara paylaştırılır. 0 = sınırlama kapalı.</Muted>
           </Card>

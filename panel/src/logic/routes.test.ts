@@ -30,6 +30,11 @@ describe('the panel’s addresses', () => {
     ['/panel/etiketler', '?site=12', { page: 'etiketler', site: 12 }],
     ['/panel/etiketler', '?site=0', { page: 'etiketler', site: undefined }],
     ['/panel/etiketler', '?site=1e3', { page: 'etiketler', site: undefined }],
+    ['/panel/grafikler', '?ay=2026-02&site=4', { page: 'grafikler', month: '2026-02', site: 4 }],
+    ['/panel/grafikler', '?ay=2026-00&site=0', { page: 'grafikler', month: undefined, site: undefined }],
+    ['/panel/grafikler', '?site=4x', { page: 'grafikler', month: undefined, site: undefined }],
+    ['/panel/duyurular/', '', { page: 'duyurular' }],
+    ['/panel/ayarlar', '?ay=2026-02', { page: 'ayarlar' }],
   ])('%s%s opens %o', (path, search, route) => {
     expect(parseRoute(path, search)).toEqual(route);
   });
@@ -46,6 +51,8 @@ describe('the panel’s addresses', () => {
     { page: 'gecmis', flat: 7, month: '2026-01' },
     { page: 'gecmis', flat: 7 },
     { page: 'etiketler', site: 7 },
+    { page: 'grafikler', month: '2026-01', site: 12 },
+    { page: 'grafikler', month: undefined, site: undefined },
   ])('%o comes back as it went out', (route) => {
     const url = new URL(routeUrl(route), 'http://panel.test');
     expect(parseRoute(url.pathname, url.search)).toEqual(route);

@@ -10,7 +10,10 @@ export type Route =
   | { page: 'kartlar' }
   | { page: 'sakinler' }
   | { page: 'gecmis'; flat: number; month?: string }
-  | { page: 'etiketler'; site?: number };
+  | { page: 'etiketler'; site?: number }
+  | { page: 'grafikler'; month?: string; site?: number }
+  | { page: 'duyurular' }
+  | { page: 'ayarlar' };
 
 export const BASE = '/panel/';
 
@@ -18,19 +21,23 @@ export function parseRoute(pathname: string, search: string): Route {
   const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : '';
   const query = new URLSearchParams(search);
   const given = (name: string) => query.get(name)?.trim() || undefined;
+  const month = () => {
+    const text = given('ay');
+    return text && /^\d{4}-(0[1-9]|1[0-2])$/.test(text) ? text : undefined;
+  };
+  const id = (name: string) => {
+    const text = given(name);
+    return text && /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : undefined;
+  };
   switch (rest.replace(/\/+$/, '')) {
     case 'islemler':
       return { page: 'islemler', card: given('kart') };
     case 'mesajlar':
       return { page: 'mesajlar', charger: given('cihaz') };
-    case 'odemeler': {
-      const month = given('ay');
-      return { page: 'odemeler', month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
-    }
-    case 'siteler': {
-      const site = given('site');
-      return { page: 'siteler', site: site && /^[1-9][0-9]{0,8}$/.test(site) ? Number(site) : undefined };
-    }
+    case 'odemeler':
+      return { page: 'odemeler', month: month() };
+    case 'siteler':
+      return { page: 'siteler', site: id('site') };
     case 'merkez-duyurulari':
       return { page: 'merkez-duyurulari' };
     case 'daireler':
@@ -38,15 +45,17 @@ export function parseRoute(pathname: string, search: string): Route {
     case 'sakinler':
       return { page: rest.replace(/\/+$/, '') as 'daireler' | 'kartlar' | 'sakinler' };
     case 'daireler/gecmis': {
-      const flat = given('daire');
-      const month = given('ay');
-      if (!flat || !/^[1-9][0-9]{0,8}$/.test(flat)) return { page: 'daireler' };
-      return { page: 'gecmis', flat: Number(flat), month: month && /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : undefined };
+      const flat = id('daire');
+      return flat === undefined ? { page: 'daireler' } : { page: 'gecmis', flat, month: month() };
     }
-    case 'etiketler': {
-      const site = given('site');
-      return { page: 'etiketler', site: site && /^[1-9][0-9]{0,8}$/.test(site) ? Number(site) : undefined };
-    }
+    case 'etiketler':
+      return { page: 'etiketler', site: id('site') };
+    case 'grafikler':
+      return { page: 'grafikler', month: month(), site: id('site') };
+    case 'duyurular':
+      return { page: 'duyurular' };
+    case 'ayarlar':
+      return { page: 'ayarlar' };
     default:
       return { page: 'cihazlar' };
   }
@@ -61,6 +70,8 @@ export function routeUrl(route: Route): string {
   if (route.page === 'gecmis') query.set('daire', String(route.flat));
   if (route.page === 'gecmis' && route.month) query.set('ay', route.month);
   if (route.page === 'etiketler' && route.site) query.set('site', String(route.site));
+  if (route.page === 'grafikler' && route.month) query.set('ay', route.month);
+  if (route.page === 'grafikler' && route.site) query.set('site', String(route.site));
   const search = query.toString();
   const path = route.page === 'cihazlar' ? BASE : route.page === 'gecmis' ? `${BASE}daireler/gecmis` : `${BASE}${route.page}`;
   return search ? `${path}?${search}` : path;

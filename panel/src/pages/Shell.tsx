@@ -17,6 +17,9 @@ const PAGES: { page: Exclude<Route['page'], 'gecmis'>; label: string; adminOnly?
   { page: 'siteler', label: 'Siteler', operatorOnly: true },
   { page: 'merkez-duyurulari', label: 'Merkez duyuruları', operatorOnly: true },
   { page: 'etiketler', label: 'Etiketler' },
+  { page: 'grafikler', label: 'Grafikler' },
+  { page: 'duyurular', label: 'Duyurular', adminOnly: true },
+  { page: 'ayarlar', label: 'Ayarlar', adminOnly: true },
 ];
 
 export function Shell({ route, go, children }: { route: Route; go: (to: Route) => void; children: ReactNode }) {

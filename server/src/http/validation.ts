@@ -53,6 +53,7 @@ export const FIELD_NAMES = new Map<string, string>([
   ['cursor', 'Sayfa imleci'],
   ['limit', 'Sayfa boyu'],
   ['v', 'Logo sürümü'],
+  ['by', 'Dönem'],
   ['action', 'Komut'],
   ['direction', 'Yön'],
   ['type', 'Tür'],

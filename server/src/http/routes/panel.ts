@@ -22,6 +22,7 @@ import { panelLabelRoutes } from './panel-labels.js';
 import { panelProfileRoutes } from './panel-profiles.js';
 import { panelReservationRoutes } from './panel-reservations.js';
 import { panelSiteRoutes } from './panel-sites.js';
+import { panelStatsRoutes } from './panel-stats.js';
 
 export type PanelDeps = AccountDeps & { chargers: CommandPort };
 
@@ -88,5 +89,6 @@ export async function panelRoutes(scope: FastifyInstance, deps: PanelDeps): Prom
     await panelAuditRoutes(inner, deps);
     await panelFlatRoutes(inner, deps);
     await panelLabelRoutes(inner, deps);
+    await panelStatsRoutes(inner, deps);
   });
 }
