@@ -45,6 +45,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true, multipleOfPrecision: 6 } },
   });
   app.decorateRequest('session', null);
+  // The id the request's log lines carry, so that a caller's report leads to them.
+  app.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   securityHeaders(app, webDir);
