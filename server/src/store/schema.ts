@@ -367,6 +367,13 @@ export interface PanelAuditTable {
   error: string | null;
 }
 
+/** Sign-in attempts per key (an account, an address) in the window ending at `reset_at`. */
+export interface LoginAttemptsTable {
+  key: string;
+  count: number;
+  reset_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -398,6 +405,7 @@ export interface Database {
   local_lists: LocalListsTable;
   central_announcements: CentralAnnouncementsTable;
   panel_audit: PanelAuditTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export type Db = Kysely<Database>;
