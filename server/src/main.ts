@@ -16,6 +16,7 @@ import { PushWorker } from './push/worker.js';
 import { DEFAULT_DB_FILE, openDb } from './store/db.js';
 import { dbWatch } from './store/faults.js';
 import { migrate } from './store/migrate.js';
+import { claimSqliteFile, type ProcessClaim } from './store/single-process.js';
 
 const env = process.env;
 const log = makeLogger(env.LOG_LEVEL ?? 'info');
@@ -25,7 +26,15 @@ if (files.note) log.warn({ openFiles: { soft: files.soft, hard: files.hard } }, 
 else log.info({ openFiles: { soft: files.soft, hard: files.hard }, raised: files.raised }, `open-file limit ${files.soft}`);
 
 const config = configFromEnv(env);
-const db = openDb({ databaseUrl: env.DATABASE_URL, file: env.DB_FILE ?? DEFAULT_DB_FILE });
+const dbFile = env.DB_FILE ?? DEFAULT_DB_FILE;
+let sqliteClaim: ProcessClaim | undefined;
+try {
+  if (!env.DATABASE_URL && dbFile !== ':memory:') sqliteClaim = claimSqliteFile(dbFile);
+} catch (err) {
+  log.fatal({ err }, (err as Error).message);
+  process.exit(1);
+}
+const db = openDb({ databaseUrl: env.DATABASE_URL, file: dbFile });
 // One line when a kind of database failure begins and one when it is over, not one per write.
 dbWatch(db)?.onChange((change) => {
   const detail = { fault: change.fault, code: change.code, failures: change.failures, since: change.since.toISOString() };
@@ -68,7 +77,7 @@ frames.start();
 pushWorker.start();
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? '0.0.0.0' });
 const { port } = app.server.address() as AddressInfo;
-log.info({ port, database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
+log.info({ port, database: env.DATABASE_URL ? 'postgres' : dbFile }, 'Velorin server ready');
 
 const STOP_LIMIT_MS = Number(env.STOP_TIMEOUT_MS) > 0 ? Number(env.STOP_TIMEOUT_MS) : 15_000;
 let stopping = false;
@@ -93,6 +102,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     await frames.close();
     await requests;
     await db.destroy();
+    sqliteClaim?.release();
     log.info('stopped');
     process.exit(0);
   } catch (err) {
