@@ -4,6 +4,8 @@ import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
 import { Charging } from './domain/charging/service.js';
+import { onlyProcess } from './domain/charging/site-locks.js';
+import { PgSiteLocks } from './cluster/lock.js';
 import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
 import { ChargerConnections } from './ocpp/connections.js';
@@ -52,7 +54,9 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // same HTTP server below. The REST side asks the charging service.
 const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
 const connections = new ChargerConnections(undefined, frames);
-const charging = new Charging({ db, clock, pusher, config, log }, connections);
+// On PostgreSQL several processes may serve: each site's shares are decided by the one holding its lock.
+const locks = env.DATABASE_URL ? new PgSiteLocks({ databaseUrl: env.DATABASE_URL, log }) : onlyProcess;
+const charging = new Charging({ db, clock, pusher, config, log, locks }, connections);
 // Each charger's local list follows its site's cards (sent through the same connections).
 new LocalLists({ db, clock, log }, connections, charging.lanes);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval, log });
@@ -99,6 +103,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     // Charger sockets close as going away once their calls are answered; waiting meter progress is written.
     await central.close();
     await charging.close();
+    await locks.close();
     await frames.close();
     await requests;
     await db.destroy();
