@@ -95,6 +95,11 @@ export class PgSiteLocks implements SiteLocks {
       await client.end().catch(() => undefined);
       throw err;
     }
+    if (this.closed) {
+      s.alive = false;
+      await client.end().catch(() => undefined);
+      throw new Error('site locks closed');
+    }
     this.current = s;
     return s;
   }
