@@ -5,19 +5,12 @@ import { allocate, type Turn } from './allocation.js';
 import { capByOperator } from '../profiles.js';
 import { Lanes } from './lanes.js';
 import { onlyProcess, type ShareRequest, type SiteLocks } from './site-locks.js';
+import { reservation, sitesCharging, type Slot } from './slots.js';
 
 export { shareOf } from './allocation.js';
 
 /** A remote start's current stays reserved this long unless its transaction starts or the charger refuses. */
 const RESERVATION_MS = 5 * 60_000;
-
-interface Slot {
-  key: string;
-  chargerId: string;
-  connectorId: number;
-  transactionId?: number;
-  charging: boolean;
-}
 
 /**
  * Shares a site's total current among its charging connectors with charging profiles. The sum
@@ -81,8 +74,7 @@ export class LoadSharing {
     const sites = new Set([...this.turns.keys(), ...[...this.reserved.keys()].map((k) => Number(k.split(':')[0]))]);
     await Promise.all([...sites].map((id) => this.rebalance(id)));
     // Sites with charges that no one may be deciding (their holder died): taken over where free.
-    const open = await this.db.selectFrom('charges').select('site_id').distinct().where('ended_at', 'is', null).where('tx_closed_at', 'is', null).execute();
-    const orphans = open.map((r) => r.site_id).filter((id) => !sites.has(id) && !this.locks.holds(id));
+    const orphans = (await sitesCharging(this.db)).filter((id) => !sites.has(id) && !this.locks.holds(id));
     await Promise.all(orphans.map((id) => this.lanes.run(`site:${id}`, () => this.decide(id, null, () => this.apply(id)))));
   }
 
@@ -311,11 +303,4 @@ export class LoadSharing {
     const amps = site.load_limit_a > 0 ? 0 : site.max_per_connector_a;
     await this.commands.setDefaultLimit(s.chargerId, s.connectorId, amps).catch(() => undefined);
   }
-}
-
-/** A slot for a key `site:charger/connector` that has no transaction (yet, or any more). */
-function reservation(key: string): Slot {
-  const [, rest] = key.split(/:(.*)/s);
-  const cut = rest.lastIndexOf('/');
-  return { key, chargerId: rest.slice(0, cut), connectorId: Number(rest.slice(cut + 1)), charging: true };
 }
