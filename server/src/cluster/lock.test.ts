@@ -18,6 +18,7 @@ import { FrameLog } from '../ocpp/frame-log.js';
 import { SimCharger, type CurrentChange } from '../sim/charger.js';
 import type { Db } from '../store/schema.js';
 import { FakePusher } from '../testing/fakes.js';
+import { admin as adminSql } from '../testing/db.js';
 import { sharedDb, type SharedDb } from '../testing/shared-db.js';
 import { FakeClock } from '../testing/test-rig.js';
 import { until } from '../testing/until.js';
@@ -137,6 +138,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('load sharing decided by one pro
   const clock = new FakeClock();
   const cleanup: Array<() => Promise<unknown> | unknown> = [];
 
+  const admin = (statement: string) => adminSql(process.env.TEST_DATABASE_URL!, statement);
   beforeEach(async () => {
     shared = await sharedDb('pg');
     db = shared.open();
@@ -162,6 +164,44 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('load sharing decided by one pro
     await sim.plugIn(1);
     await sim.tapCard(`CARD-${sim.id}`);
   }
+
+  it('holds a site for one connection at a time, hands asks to the holder only, and gives the sites up with a broken connection', async () => {
+    const where = { databaseUrl: shared.where.databaseUrl!, schema: shared.where.schema };
+    const [x, y] = [new PgSiteLocks(where), new PgSiteLocks(where)];
+    const elsewhere = `${shared.where.schema}_b`;
+    await admin(`create schema ${elsewhere}`);
+    const z = new PgSiteLocks({ databaseUrl: where.databaseUrl, schema: elsewhere });
+    cleanup.push(() => admin(`drop schema ${elsewhere}`), () => x.close(), () => y.close(), () => z.close());
+    const heard = { x: [] as unknown[], y: [] as unknown[], lost: [] as number[][] };
+    x.listen({ asked: (site, request) => heard.x.push([site, request]), lost: (sites) => heard.lost.push(sites) });
+    y.listen({ asked: (site, request) => heard.y.push([site, request]), lost: () => undefined });
+
+    expect(await x.hold(1)).toEqual({ held: true, fresh: true });
+    expect(await x.hold(1)).toEqual({ held: true, fresh: false });
+    expect(await y.hold(1)).toEqual({ held: false, fresh: false });
+    // Another schema is another server: its site 1 is its own.
+    expect(await z.hold(1)).toEqual({ held: true, fresh: true });
+
+    await y.ask(1, { kind: 'ready', chargerId: 'CH1' });
+    await y.ask(2, { kind: 'rebalance' });
+    await admin(`select pg_notify('velorin_load_sharing', 'not a request')`);
+    await z.ask(1, { kind: 'settings' });
+    await until(() => heard.x.length > 0, 'the ask at the holder');
+    await y.ask(1, { kind: 'settings' });
+    await until(() => heard.x.length > 1, 'the second ask at the holder');
+    expect(heard.x).toEqual([[1, { kind: 'ready', chargerId: 'CH1' }], [1, { kind: 'settings' }]]);
+    expect(heard.y).toEqual([]);
+
+    // The holder's connection is cut: PostgreSQL lets its lock go, and the holder knows.
+    await admin(`select pg_terminate_backend(pid) from pg_locks
+      where locktype = 'advisory' and objsubid = 2 and objid = 1 and classid = (hashtext('${shared.where.schema}')::bigint & 4294967295)::oid`);
+    await until(() => heard.lost.length > 0, 'the lost lock');
+    expect([heard.lost, x.holds(1)]).toEqual([[[1]], false]);
+    expect(await y.hold(1)).toEqual({ held: true, fresh: true });
+    expect(await x.hold(1)).toEqual({ held: false, fresh: false });
+    await y.close();
+    expect(await x.hold(1)).toEqual({ held: true, fresh: true });
+  });
 
   it('with chargers on two processes, the site stays within its limit, and the other process takes over when the holder closes', async () => {
     const site = await aSharedSite(db, ['CH1', 'CH2', 'CH3', 'CH4']);
