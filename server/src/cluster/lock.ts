@@ -31,6 +31,8 @@ export class PgSiteLocks implements SiteLocks {
   private readonly held = new Set<number>();
   private handlers?: Handlers;
   private closed = false;
+  /** One line per run of failed connects, not one per decision. */
+  private failing = false;
 
   constructor(private readonly options: PgSiteLockOptions) {}
 
@@ -66,10 +68,15 @@ export class PgSiteLocks implements SiteLocks {
 
   private open(): Promise<Session> {
     if (this.closed) return Promise.reject(new Error('site locks closed'));
-    this.session ??= this.connect().catch((err) => {
-      this.session = undefined;
-      throw err;
-    });
+    this.session ??= this.connect().then(
+      (s) => ((this.failing = false), s),
+      (err) => {
+        this.session = undefined;
+        if (!this.failing && !this.closed) this.options.log?.warn({ err }, 'load-sharing lock connection failed: this process decides no site until it connects');
+        this.failing = true;
+        throw err;
+      },
+    );
     return this.session;
   }
 
@@ -77,6 +84,7 @@ export class PgSiteLocks implements SiteLocks {
     const { databaseUrl, schema } = this.options;
     const client = new pg.Client({
       connectionString: databaseUrl,
+      application_name: 'velorin site locks',
       keepAlive: true,
       connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${plainName(schema)}` } : {}),
