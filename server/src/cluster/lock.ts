@@ -85,7 +85,9 @@ export class PgSiteLocks implements SiteLocks {
     const client = new pg.Client({
       connectionString: databaseUrl,
       application_name: 'velorin site locks',
+      // A lost peer is noticed here well before PostgreSQL gives the locks to another process.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${plainName(schema)}` } : {}),
     });
