@@ -30,9 +30,9 @@ class Full {
 
 /**
  * Fixed windows per key in the database, begun by a key's first attempt, so that every server
- * process on one database shares the count. Each key is counted by one upsert (check and count
- * in one step); the keys of one attempt in one transaction, in key order so that two attempts
- * never wait for each other crosswise.
+ * process on one database shares the count. The keys of one attempt are counted by one upsert
+ * (check and count in one step) in one transaction, in key order so that two attempts never
+ * wait for each other crosswise.
  */
 export class StoredAttemptLimiter implements AttemptLimiter {
   private pruneAt = 0;
@@ -52,24 +52,22 @@ export class StoredAttemptLimiter implements AttemptLimiter {
     let taken: Array<{ key: string; reset_at: string }>;
     try {
       taken = await this.db.transaction().execute(async (trx) => {
-        const rows = [];
-        for (const [key, limit] of keys) {
-          const expired = sql<boolean>`login_attempts.reset_at <= ${at}`;
-          const row = await trx
-            .insertInto('login_attempts')
-            .values({ key, count: 1, reset_at: resetAt })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet({
-                count: sql`case when ${expired} then 1 else login_attempts.count + 1 end`,
-                reset_at: sql`case when ${expired} then excluded.reset_at else login_attempts.reset_at end`,
-              }),
-            )
-            .returning(['key', 'count', 'reset_at'])
-            .executeTakeFirstOrThrow();
-          // Thrown to undo the counts of this attempt's other keys.
-          if (row.count > limit) throw new Full(row.reset_at);
-          rows.push(row);
-        }
+        const expired = sql<boolean>`login_attempts.reset_at <= ${at}`;
+        const rows = await trx
+          .insertInto('login_attempts')
+          .values(keys.map(([key]) => ({ key, count: 1, reset_at: resetAt })))
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              count: sql`case when ${expired} then 1 else login_attempts.count + 1 end`,
+              reset_at: sql`case when ${expired} then excluded.reset_at else login_attempts.reset_at end`,
+            }),
+          )
+          .returning(['key', 'count', 'reset_at'])
+          .execute();
+        const limits = new Map(keys);
+        const full = rows.find((row) => row.count > limits.get(row.key)!);
+        // Thrown to undo the counts of this attempt's other keys.
+        if (full) throw new Full(full.reset_at);
         return rows;
       });
     } catch (err) {
