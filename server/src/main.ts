@@ -4,6 +4,8 @@ import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
 import { Charging } from './domain/charging/service.js';
+import { onlyProcess } from './domain/charging/site-locks.js';
+import { PgSiteLocks } from './cluster/lock.js';
 import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
 import { ChargerConnections } from './ocpp/connections.js';
@@ -16,6 +18,7 @@ import { PushWorker } from './push/worker.js';
 import { DEFAULT_DB_FILE, openDb } from './store/db.js';
 import { dbWatch } from './store/faults.js';
 import { migrate } from './store/migrate.js';
+import { claimSqliteFile, type ProcessClaim } from './store/single-process.js';
 
 const env = process.env;
 const log = makeLogger(env.LOG_LEVEL ?? 'info');
@@ -25,7 +28,15 @@ if (files.note) log.warn({ openFiles: { soft: files.soft, hard: files.hard } }, 
 else log.info({ openFiles: { soft: files.soft, hard: files.hard }, raised: files.raised }, `open-file limit ${files.soft}`);
 
 const config = configFromEnv(env);
-const db = openDb({ databaseUrl: env.DATABASE_URL, file: env.DB_FILE ?? DEFAULT_DB_FILE });
+const dbFile = env.DB_FILE ?? DEFAULT_DB_FILE;
+let sqliteClaim: ProcessClaim | undefined;
+try {
+  if (!env.DATABASE_URL && dbFile !== ':memory:') sqliteClaim = claimSqliteFile(dbFile);
+} catch (err) {
+  log.fatal({ err }, (err as Error).message);
+  process.exit(1);
+}
+const db = openDb({ databaseUrl: env.DATABASE_URL, file: dbFile });
 // One line when a kind of database failure begins and one when it is over, not one per write.
 dbWatch(db)?.onChange((change) => {
   const detail = { fault: change.fault, code: change.code, failures: change.failures, since: change.since.toISOString() };
@@ -43,7 +54,9 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // same HTTP server below. The REST side asks the charging service.
 const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
 const connections = new ChargerConnections(undefined, frames);
-const charging = new Charging({ db, clock, pusher, config, log }, connections);
+// On PostgreSQL several processes may serve: each site's shares are decided by the one holding its lock.
+const locks = env.DATABASE_URL ? new PgSiteLocks({ databaseUrl: env.DATABASE_URL, log }) : onlyProcess;
+const charging = new Charging({ db, clock, pusher, config, log, locks }, connections);
 // Each charger's local list follows its site's cards (sent through the same connections).
 new LocalLists({ db, clock, log }, connections, charging.lanes);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval, log });
@@ -68,7 +81,7 @@ frames.start();
 pushWorker.start();
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? '0.0.0.0' });
 const { port } = app.server.address() as AddressInfo;
-log.info({ port, database: env.DATABASE_URL ? 'postgres' : env.DB_FILE ?? DEFAULT_DB_FILE }, 'Velorin server ready');
+log.info({ port, database: env.DATABASE_URL ? 'postgres' : dbFile }, 'Velorin server ready');
 
 const STOP_LIMIT_MS = Number(env.STOP_TIMEOUT_MS) > 0 ? Number(env.STOP_TIMEOUT_MS) : 15_000;
 let stopping = false;
@@ -90,9 +103,11 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     // Charger sockets close as going away once their calls are answered; waiting meter progress is written.
     await central.close();
     await charging.close();
+    await locks.close();
     await frames.close();
     await requests;
     await db.destroy();
+    sqliteClaim?.release();
     log.info('stopped');
     process.exit(0);
   } catch (err) {

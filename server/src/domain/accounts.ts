@@ -4,7 +4,7 @@ import { UserError } from './errors.js';
 import { flatInfo } from './flats.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { normalizePhone } from './phone.js';
-import { MemoryAttemptLimiter, type AttemptLimiter } from './ratelimit.js';
+import { StoredAttemptLimiter, type AttemptLimiter } from './ratelimit.js';
 import { createSession, endSessions, type Session } from './sessions.js';
 import { siteById, siteInfo } from './sites.js';
 import { normalizeInviteCode } from './invites.js';
@@ -17,8 +17,8 @@ export interface AccountDeps extends Deps {
   limiter: AttemptLimiter;
 }
 
-export function loginLimiter(deps: Pick<Deps, 'clock' | 'config'>): AttemptLimiter {
-  return new MemoryAttemptLimiter(deps.clock, deps.config.loginLimit.windowMs);
+export function loginLimiter(deps: Pick<Deps, 'db' | 'clock' | 'config'>): AttemptLimiter {
+  return new StoredAttemptLimiter(deps.db, deps.clock, deps.config.loginLimit.windowMs);
 }
 
 /** Every sign-in counts against the account and the address before the password is checked. */

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { Db } from '../store/schema.js';
 import type { Clock } from './ports.js';
 import { UserError } from './errors.js';
 
@@ -11,54 +13,86 @@ export interface Attempt {
 
 /**
  * Counts attempts before they are judged, so that parallel guesses cannot all pass a check
- * that was read before any of them failed. Kept behind this port so that several processes
- * can later share one count in the database.
+ * that was read before any of them failed.
  */
 export interface AttemptLimiter {
   /** Takes one slot of every key, all or none; 429 when a key has used up its allowance. */
   take(allowances: Allowance[]): Promise<Attempt>;
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
 export function tooManyAttempts(minutes: number): UserError {
   return new UserError(429, `Çok fazla başarısız deneme. ${minutes} dakika sonra tekrar deneyin.`);
 }
 
-/** Fixed windows per key in this process's memory; check and count happen in one step. */
-export class MemoryAttemptLimiter implements AttemptLimiter {
-  private readonly windows = new Map<string, Window>();
+class Full {
+  constructor(readonly resetAt: string) {}
+}
+
+/**
+ * Fixed windows per key in the database, begun by a key's first attempt, so that every server
+ * process on one database shares the count. The keys of one attempt are counted by one upsert
+ * (check and count in one step) in one transaction, in key order so that two attempts never
+ * wait for each other crosswise.
+ */
+export class StoredAttemptLimiter implements AttemptLimiter {
+  private pruneAt = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly windowMs: number,
   ) {}
 
   async take(allowances: Allowance[]): Promise<Attempt> {
-    const now = this.clock.now().getTime();
-    if (this.windows.size > 50_000) this.prune(now);
-    const current = allowances.map(([key, limit]) => {
-      let w = this.windows.get(key);
-      if (!w || w.resetAt <= now) w = { count: 0, resetAt: now + this.windowMs };
-      return { key, limit, w };
-    });
-    const full = current.find(({ w, limit }) => w.count >= limit);
-    if (full) throw tooManyAttempts(Math.max(1, Math.ceil((full.w.resetAt - now) / 60000)));
-    for (const { key, w } of current) {
-      w.count++;
-      this.windows.set(key, w);
+    const now = this.clock.now();
+    await this.prune(now);
+    const at = now.toISOString();
+    const resetAt = new Date(now.getTime() + this.windowMs).toISOString();
+    const keys = [...allowances].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    let taken: Array<{ key: string; reset_at: string }>;
+    try {
+      taken = await this.db.transaction().execute(async (trx) => {
+        const expired = sql<boolean>`login_attempts.reset_at <= ${at}`;
+        const rows = await trx
+          .insertInto('login_attempts')
+          .values(keys.map(([key]) => ({ key, count: 1, reset_at: resetAt })))
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              count: sql`case when ${expired} then 1 else login_attempts.count + 1 end`,
+              reset_at: sql`case when ${expired} then excluded.reset_at else login_attempts.reset_at end`,
+            }),
+          )
+          .returning(['key', 'count', 'reset_at'])
+          .execute();
+        const limits = new Map(keys);
+        const full = rows.find((row) => row.count > limits.get(row.key)!);
+        // Thrown to undo the counts of this attempt's other keys.
+        if (full) throw new Full(full.reset_at);
+        return rows;
+      });
+    } catch (err) {
+      if (!(err instanceof Full)) throw err;
+      throw tooManyAttempts(Math.max(1, Math.ceil((Date.parse(err.resetAt) - now.getTime()) / 60_000)));
     }
     return {
       giveBack: async () => {
-        for (const { key, w } of current) if (this.windows.get(key) === w && w.count > 0) w.count--;
+        for (const { key, reset_at } of taken) {
+          await this.db
+            .updateTable('login_attempts')
+            .set({ count: sql`count - 1` })
+            .where('key', '=', key)
+            .where('reset_at', '=', reset_at)
+            .where('count', '>', 0)
+            .execute();
+        }
       },
     };
   }
 
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) if (w.resetAt <= now) this.windows.delete(key);
+  /** Ended windows go at most once a minute, by the index on their end. */
+  private async prune(now: Date): Promise<void> {
+    if (now.getTime() < this.pruneAt) return;
+    this.pruneAt = now.getTime() + 60_000;
+    await this.db.deleteFrom('login_attempts').where('reset_at', '<=', now.toISOString()).execute();
   }
 }

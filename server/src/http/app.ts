@@ -39,12 +39,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(deps.config.trustProxy),
     genReqId: requestIdOf,
     bodyLimit: deps.config.bodyLimit,
-    frameworkErrors: refuseBadUrl,
+    // Refused before any hook runs, so the request id is named here too.
+    frameworkErrors: (err, req, reply) => refuseBadUrl(err, req, reply.header('x-request-id', req.id)),
     // Bodies are taken as sent: a "5" is no number, a "true" no boolean.
     // multipleOf within 1e-6, as OCPP limits in steps of 0.1 are checked on the wire.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true, multipleOfPrecision: 6 } },
   });
   app.decorateRequest('session', null);
+  // The id the request's log lines carry, so that a caller's report leads to them.
+  app.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   securityHeaders(app, webDir);

@@ -378,6 +378,13 @@ export interface SiteLogosTable {
   updated_at: string;
 }
 
+/** Sign-in attempts per key (an account, an address) in the window ending at `reset_at`. */
+export interface LoginAttemptsTable {
+  key: string;
+  count: number;
+  reset_at: string;
+}
+
 export interface Database {
   sites: SitesTable;
   admins: AdminsTable;
@@ -410,6 +417,7 @@ export interface Database {
   central_announcements: CentralAnnouncementsTable;
   panel_audit: PanelAuditTable;
   site_logos: SiteLogosTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export type Db = Kysely<Database>;

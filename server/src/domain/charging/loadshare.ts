@@ -4,19 +4,13 @@ import type { Clock } from '../ports.js';
 import { allocate, type Turn } from './allocation.js';
 import { capByOperator } from '../profiles.js';
 import { Lanes } from './lanes.js';
+import { onlyProcess, type ShareRequest, type SiteLocks } from './site-locks.js';
+import { reservation, sitesCharging, type Slot } from './slots.js';
 
 export { shareOf } from './allocation.js';
 
 /** A remote start's current stays reserved this long unless its transaction starts or the charger refuses. */
 const RESERVATION_MS = 5 * 60_000;
-
-interface Slot {
-  key: string;
-  chargerId: string;
-  connectorId: number;
-  transactionId?: number;
-  charging: boolean;
-}
 
 /**
  * Shares a site's total current among its charging connectors with charging profiles. The sum
@@ -25,6 +19,12 @@ interface Slot {
  * is free, and an unanswered raise counts at the new value. A newly started car draws what the
  * charger's TxDefaultProfile allows (0 A while the site shares current) until its share comes;
  * a remote start carries its share in the start itself, reserved before the start is sent.
+ *
+ * Where several processes share one database, only the holder of a site's lock decides its
+ * shares (`decide`), from what the database holds of every process's charges, and reaches the
+ * chargers through the port wherever their sockets are; the others hand it their requests. A
+ * process that takes a site over trusts nothing it knew: it counts every open transaction at
+ * the per-connector maximum until its own profile is accepted.
  */
 export class LoadSharing {
   /** Amperes in force (or possibly in force) per `site:charger/connector`. */
@@ -39,14 +39,25 @@ export class LoadSharing {
   /** Connectors whose profile is to be sent again although unchanged (the charger came back). */
   private readonly resend = new Set<string>();
 
+  /** Sites taken over: every profile of their open transactions goes out again. */
+  private readonly unsure = new Set<number>();
+
   constructor(
     private readonly db: Db,
     private readonly commands: ChargerPort,
     private readonly clock: Clock,
-  ) {}
+    private readonly locks: SiteLocks = onlyProcess,
+  ) {
+    locks.listen({
+      asked: (siteId, request) => void this.answer(siteId, request).catch(() => undefined),
+      lost: (siteIds) => {
+        for (const id of siteIds) void this.lanes.run(`site:${id}`, () => this.forget(id));
+      },
+    });
+  }
 
   rebalance(siteId: number): Promise<void> {
-    return this.lanes.run(`site:${siteId}`, () => this.apply(siteId));
+    return this.lanes.run(`site:${siteId}`, () => this.decide(siteId, { kind: 'rebalance' }, () => this.apply(siteId)));
   }
 
   idle(): Promise<void> {
@@ -62,46 +73,100 @@ export class LoadSharing {
   async tick(): Promise<void> {
     const sites = new Set([...this.turns.keys(), ...[...this.reserved.keys()].map((k) => Number(k.split(':')[0]))]);
     await Promise.all([...sites].map((id) => this.rebalance(id)));
+    // Sites with charges that no one may be deciding (their holder died): taken over where free.
+    const orphans = (await sitesCharging(this.db)).filter((id) => !sites.has(id) && !this.locks.holds(id));
+    await Promise.all(orphans.map((id) => this.lanes.run(`site:${id}`, () => this.decide(id, null, () => this.apply(id)))));
   }
 
   /** After a boot or a reconnect: the safe default first, then every profile of the charger again. */
   async chargerReady(chargerId: string): Promise<void> {
-    await this.inSiteOf(chargerId, async (siteId) => {
-      await this.sendDefault(siteId, chargerId);
-      for (const key of this.granted.keys()) if (key.startsWith(`${siteId}:${chargerId}/`)) this.resend.add(key);
-      await this.apply(siteId);
-    });
+    await this.inSiteOf(chargerId, (siteId) => this.decide(siteId, { kind: 'ready', chargerId }, () => this.ready(siteId, chargerId)));
+  }
+
+  private async ready(siteId: number, chargerId: string): Promise<void> {
+    await this.sendDefault(siteId, chargerId);
+    for (const key of this.granted.keys()) if (key.startsWith(`${siteId}:${chargerId}/`)) this.resend.add(key);
+    await this.apply(siteId);
   }
 
   /** The site's limits changed: new safe defaults for its chargers, then the shares. */
   async settingsChanged(siteId: number): Promise<void> {
-    await this.lanes.run(`site:${siteId}`, async () => {
-      const chargers = await this.db.selectFrom('chargers').select('id').where('site_id', '=', siteId).execute();
-      await Promise.all(chargers.filter((c) => this.commands.isOnline(c.id)).map((c) => this.sendDefault(siteId, c.id)));
-      await this.apply(siteId);
-    });
+    await this.lanes.run(`site:${siteId}`, () => this.decide(siteId, { kind: 'settings' }, () => this.newSettings(siteId)));
+  }
+
+  private async newSettings(siteId: number): Promise<void> {
+    const chargers = await this.db.selectFrom('chargers').select('id').where('site_id', '=', siteId).execute();
+    await Promise.all(chargers.filter((c) => this.commands.isOnline(c.id)).map((c) => this.sendDefault(siteId, c.id)));
+    await this.apply(siteId);
   }
 
   /**
    * The share a car started remotely on this connector will get, already counted against the
-   * limit (others are lowered first). Answers undefined for an unknown charger.
+   * limit (others are lowered first). Answers undefined for an unknown charger. Where another
+   * process decides the site, the car starts at 0 A (while the site shares current) and gets its
+   * share from that process once its transaction is stored.
    */
   reserve(chargerId: string, connectorId: number): Promise<number | undefined> {
     return this.inSiteOf(chargerId, async (siteId) => {
-      const key = `${siteId}:${chargerId}/${connectorId}`;
-      this.reserved.set(key, this.clock.now().getTime() + RESERVATION_MS);
-      await this.apply(siteId);
-      return this.granted.get(key) ?? 0;
+      const decided = await this.decide(siteId, null, async () => {
+        const key = `${siteId}:${chargerId}/${connectorId}`;
+        this.reserved.set(key, this.clock.now().getTime() + RESERVATION_MS);
+        await this.apply(siteId);
+        return this.granted.get(key) ?? 0;
+      });
+      if (decided !== undefined) return decided;
+      const site = await this.limits(siteId);
+      return site && site.load_limit_a === 0 ? site.max_per_connector_a : 0;
     });
   }
 
   /** The remote start was refused or failed: its reservation goes back to the others. */
   async release(chargerId: string, connectorId: number): Promise<void> {
-    await this.inSiteOf(chargerId, async (siteId) => {
-      const key = `${siteId}:${chargerId}/${connectorId}`;
-      if (this.reserved.delete(key)) this.granted.delete(key);
-      await this.apply(siteId);
-    });
+    await this.inSiteOf(chargerId, (siteId) =>
+      this.decide(siteId, { kind: 'rebalance' }, async () => {
+        const key = `${siteId}:${chargerId}/${connectorId}`;
+        if (this.reserved.delete(key)) this.granted.delete(key);
+        await this.apply(siteId);
+      }),
+    );
+  }
+
+  /**
+   * Runs `work` (in the site's lane) where this process decides the site; elsewhere hands
+   * `request` to the process that does, and answers undefined.
+   */
+  private async decide<T>(siteId: number, request: ShareRequest | null, work: () => Promise<T>): Promise<T | undefined> {
+    const { held, fresh } = await this.locks.hold(siteId).catch(() => ({ held: false, fresh: false }));
+    if (!held) {
+      if (request) await this.locks.ask(siteId, request).catch(() => undefined);
+      return undefined;
+    }
+    if (fresh) await this.takeOver(siteId);
+    return work();
+  }
+
+  /** What another process asked of a site this one decides. */
+  private answer(siteId: number, request: ShareRequest): Promise<void> {
+    if (request.kind === 'ready') return this.chargerReady(request.chargerId);
+    if (request.kind === 'settings') return this.settingsChanged(siteId);
+    return this.rebalance(siteId);
+  }
+
+  /** The site was decided elsewhere, or by this process before it lost the lock: what was in force is unknown. */
+  private async takeOver(siteId: number): Promise<void> {
+    this.forget(siteId);
+    const chargers = await this.db.selectFrom('chargers').select('id').where('site_id', '=', siteId).execute();
+    for (const c of chargers) this.defaults.delete(c.id);
+    this.unsure.add(siteId);
+  }
+
+  private forget(siteId: number): void {
+    const prefix = `${siteId}:`;
+    for (const keys of [this.granted, this.reserved, this.viaDefault, this.resend]) {
+      for (const key of keys.keys()) if (key.startsWith(prefix)) keys.delete(key);
+    }
+    this.turns.delete(siteId);
+    this.unsure.delete(siteId);
   }
 
   /** Runs `work` in the lane of the charger's site; queued at once, so `idle()` waits for it too. */
@@ -174,6 +239,7 @@ export class LoadSharing {
         this.granted.set(s.key, this.defaults.get(s.chargerId) ?? perConnector);
       }
     }
+    if (this.unsure.delete(siteId)) for (const s of slots) if (s.transactionId !== undefined) this.resend.add(s.key);
 
     const wanting = slots.filter((s) => s.charging);
     const { amps: shares, turns } = allocate(limit, perConnector, wanting.map((s) => s.key), this.turns.get(siteId) ?? new Map(), now);
@@ -237,11 +303,4 @@ export class LoadSharing {
     const amps = site.load_limit_a > 0 ? 0 : site.max_per_connector_a;
     await this.commands.setDefaultLimit(s.chargerId, s.connectorId, amps).catch(() => undefined);
   }
-}
-
-/** A slot for a key `site:charger/connector` that has no transaction (yet, or any more). */
-function reservation(key: string): Slot {
-  const [, rest] = key.split(/:(.*)/s);
-  const cut = rest.lastIndexOf('/');
-  return { key, chargerId: rest.slice(0, cut), connectorId: Number(rest.slice(cut + 1)), charging: true };
 }

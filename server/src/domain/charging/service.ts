@@ -10,6 +10,7 @@ import { ChargeEvents, type StopReport } from './events.js';
 import { Lanes } from './lanes.js';
 import { LiveState } from './live.js';
 import { LoadSharing } from './loadshare.js';
+import type { SiteLocks } from './site-locks.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
 import { resendProfiles } from '../profiles.js';
@@ -22,7 +23,8 @@ import { ChargeStore } from './store.js';
 import { PrepaidStops } from './stops.js';
 import { idleUpTo } from './transitions.js';
 
-export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'> & { log?: ChargingLog };
+/** `locks`: which process decides each site's load sharing; without them, this one decides every site. */
+export type ChargingDeps = Pick<Deps, 'db' | 'clock' | 'pusher' | 'config'> & { log?: ChargingLog; locks?: SiteLocks };
 
 export type { ChargingLog } from './log.js';
 
@@ -50,7 +52,7 @@ export class Charging implements ChargerGateway {
     const db = deps.db;
     const log = deps.log ?? quietLog;
     const now = () => this.now();
-    this.loads = new LoadSharing(db, chargers, deps.clock);
+    this.loads = new LoadSharing(db, chargers, deps.clock, deps.locks);
     this.store = new ChargeStore(db, this.lanes, (charge, due) => this.settlement.after(charge, due));
     this.clocks = new ChargerClocks(now, log, async (id) => {
       const found = await chargerSite(db, id);
