@@ -1,0 +1,118 @@
+// Chargers over two server processes against the same chargers on one: connect, idle memory,
+// MeterValues. Each side is its own deployment (a PostgreSQL schema of its own, seeded alike),
+// so a charger is never connected to both at once. Both sides have the same two chargers'
+// processes, each holding half of the chargers: on one process both point at it, on two each
+// points at its own. So the load generators are alike and only the servers differ.
+import { sleep, startChild, type Child } from './proc.js';
+import { freshSchema, startCluster, type Server } from './cluster-procs.js';
+import type { ScaleRow } from './cluster-table.js';
+
+export interface ClusterOcppOptions { chargers: number; connectRounds: number; rounds: number; messages: number }
+
+const METERING = 200;
+/** Handshakes in flight per chargers' process (200 in all, as bench:ocpp). */
+const IN_FLIGHT = 100;
+const FLEETS = 2;
+
+interface Fleet { chargers: Child; url: string; ids: string[]; tags: string[] }
+interface Side { name: 'one' | 'two'; servers: Server[]; fleets: Fleet[]; password: string }
+
+const statsOf = (side: Side) => Promise.all(side.servers.map((s) => s.child.ask('stats', {}, 30_000)));
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const delta = (after: any[], before: any[], key: 'cpuUs' | 'heap' | 'rss') => sum(after.map((a, i) => a[key] - before[i][key]));
+
+async function connectAll(side: Side): Promise<number> {
+  const started = performance.now();
+  await Promise.all(side.fleets.map((f) => f.chargers.ask('connect', { url: f.url, ids: f.ids, password: side.password, inFlight: IN_FLIGHT }, 600_000)));
+  return (performance.now() - started) / 1000;
+}
+
+async function closeAll(side: Side): Promise<void> {
+  await Promise.all(side.fleets.map((f) => f.chargers.ask('close')));
+}
+
+export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: string) => void): Promise<ScaleRow[]> {
+  const n = o.chargers;
+  const children: Child[] = [];
+  const schemas = await Promise.all([freshSchema(url), freshSchema(url)]);
+  try {
+    const seed = ['--flats', '200', '--chargers', String(n + 12), '--load-limit', '0'];
+    const [one, two] = await Promise.all([startCluster(url, schemas[0].name, 1, seed, children), startCluster(url, schemas[1].name, 2, seed, children)]);
+    const fleet = (server: Server, seeded: any, k: number): Fleet => {
+      const chargers = startChild('ocpp-chargers.ts');
+      children.push(chargers);
+      const half = n / FLEETS;
+      const ids = (seeded.site.freeChargerIds as string[]).slice(k * half, (k + 1) * half);
+      return { chargers, url: `ws://127.0.0.1:${server.port}/ocpp`, ids, tags: (seeded.site.tags as string[]).slice(k * 100, (k + 1) * 100) };
+    };
+    const sides: Side[] = [
+      { name: 'one', servers: one.servers, password: one.seeded.password, fleets: [0, 1].map((k) => fleet(one.servers[0], one.seeded, k)) },
+      { name: 'two', servers: two.servers, password: two.seeded.password, fleets: [0, 1].map((k) => fleet(two.servers[k], two.seeded, k)) },
+    ];
+    const turns = (r: number) => (r % 2 ? [...sides].reverse() : sides);
+    const m = Object.fromEntries(['baseRss', 'connectS', 'connectCpu', 'rss', 'heap', 'meterCpu', 'meterRate'].map((k) => [k, { one: [] as number[], two: [] as number[] }]));
+
+    // Warm-up: the first password checks make each hashing thread's memory, not the connections'.
+    for (const side of sides) {
+      await Promise.all(side.fleets.map((f) => f.chargers.ask('connect', { url: f.url, ids: f.ids.slice(0, 50), password: side.password, inFlight: IN_FLIGHT }, 60_000)));
+      await closeAll(side);
+    }
+    await sleep(2000);
+    for (let r = 0; r < o.connectRounds; r++) {
+      const before = new Map<Side, any[]>();
+      for (const side of turns(r)) {
+        const b = await statsOf(side);
+        before.set(side, b);
+        if (r === 0) m.baseRss[side.name].push(sum(b.map((s) => s.rss)) / 2 ** 20);
+        m.connectS[side.name].push(await connectAll(side));
+        m.connectCpu[side.name].push(delta(await statsOf(side), b, 'cpuUs') / 1000 / n);
+      }
+      await sleep(3000);
+      for (const side of sides) {
+        const now = await statsOf(side);
+        // RSS does not shrink back after a close, so only a fresh process's first round tells.
+        if (r === 0) m.rss[side.name].push(delta(now, before.get(side)!, 'rss') / 1024 / n);
+        m.heap[side.name].push(delta(now, before.get(side)!, 'heap') / 1024 / n);
+      }
+      // The last round's connections stay, idle, for the MeterValues that follow.
+      if (r < o.connectRounds - 1) {
+        for (const side of sides) await closeAll(side);
+        // The disconnects are written to the database; let them finish before the next round.
+        await sleep(3000);
+      }
+    }
+
+    const perFleet = METERING / FLEETS;
+    for (const side of sides) {
+      await Promise.all(side.fleets.map((f) => f.chargers.ask('start', { count: perFleet, tags: f.tags }, 120_000)));
+      await Promise.all(side.fleets.map((f) => f.chargers.ask('burst', { messages: 500, capMs: 10_000 }, 30_000)));
+    }
+    for (let r = 0; r < o.rounds; r++) {
+      for (const side of turns(r)) {
+        const before = await statsOf(side);
+        const bursts = await Promise.all(side.fleets.map((f) => f.chargers.ask('burst', { messages: o.messages / FLEETS, capMs: 30_000 }, 60_000)));
+        const after = await statsOf(side);
+        const answered = sum(bursts.map((b) => b.answered));
+        const refused = sum(bursts.map((b) => b.failed));
+        if (refused) throw new Error(`${side.name}: ${refused} MeterValues refused`);
+        m.meterCpu[side.name].push(delta(after, before, 'cpuUs') / answered);
+        m.meterRate[side.name].push(answered / (Math.max(...bursts.map((b) => b.ms)) / 1000));
+      }
+    }
+    log(`cluster: OCPP done, ${n} chargers`);
+    const row = (measure: string, k: keyof typeof m): ScaleRow => ({ measure, by: [m[k].one, m[k].two] });
+    const label = `OCPP, ${n.toLocaleString('en')} chargers`;
+    return [
+      row(`${label}: connect all, s`, 'connectS'),
+      row(`${label}: server CPU per connection (all processes), ms`, 'connectCpu'),
+      row(`${label}: server RSS before the chargers (all processes), MB`, 'baseRss'),
+      row(`${label}: RSS per idle charger, KB`, 'rss'),
+      row(`${label}: heap+external per idle charger, KB`, 'heap'),
+      row(`${label}: server CPU per MeterValues (all processes), µs`, 'meterCpu'),
+      row(`${label}: MeterValues/s from ${METERING} chargers`, 'meterRate'),
+    ];
+  } finally {
+    for (const c of children.reverse()) await c.stop();
+    for (const s of schemas) await s.drop();
+  }
+}

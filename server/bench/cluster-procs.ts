@@ -1,0 +1,123 @@
+// The processes of a cluster benchmark: server processes on one PostgreSQL schema, and what
+// /proc says about the CPU of any process (the load generators, the database's backends, the
+// whole machine) over a measurement.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import pg from 'pg';
+import { admin } from '../src/testing/db.js';
+import { onInterrupt, startChild, tempDir, type Child } from './proc.js';
+
+const TICKS_PER_S = 100;
+
+/** A fresh schema of the database at `url`, and its removal (also run when interrupted). */
+export async function freshSchema(url: string): Promise<{ name: string; drop: () => Promise<void> }> {
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  await admin(url, `create schema ${name}`);
+  const drop = async () => admin(url, `drop schema if exists ${name} cascade`);
+  const forget = onInterrupt(drop);
+  return { name, drop: async () => (forget(), await drop()) };
+}
+
+export interface Server { child: Child; port: number }
+
+export interface Cluster {
+  servers: Server[];
+  seeded: any;
+  /** The application name every server process gives its database connections. */
+  appName: string;
+}
+
+/**
+ * `count` server processes of the same schema: the first seeds the site (`seed` are serve.ts's
+ * size options), the others join it. Started children go into `children`, to be stopped by the caller.
+ */
+export async function startCluster(url: string, schema: string, count: number, seed: string[], children: Child[]): Promise<Cluster> {
+  const appName = `velorin-bench-${schema}`;
+  const env = { BENCH_DATABASE_URL: url, PGAPPNAME: appName };
+  const spawn = () => {
+    const child = startChild('serve.ts', ['--db', 'pg', '--schema', schema, '--dir', tempDir(), ...seed], env);
+    children.push(child);
+    return child;
+  };
+  const first = spawn();
+  const seeded = await first.ask('start', {}, 300_000);
+  const servers: Server[] = [{ child: first, port: seeded.port }];
+  const join = { password: seeded.password, site: seeded.site, residentTokens: seeded.residentTokens, adminTokens: seeded.adminTokens };
+  const others = Array.from({ length: count - 1 }, spawn);
+  for (const child of others) servers.push({ child, port: (await child.ask('start', { join }, 120_000)).port });
+  return { servers, seeded, appName };
+}
+
+/** CPU seconds a process has used so far (all its threads), from /proc; 0 once it is gone. */
+export function procCpuS(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command's closing parenthesis: utime is the 12th, stime the 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether `pid` is a PostgreSQL process of this machine (not one of another pid namespace's). */
+function isPostgres(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').startsWith('postgres');
+  } catch {
+    return false;
+  }
+}
+
+/** Busy and total jiffies of the whole machine. */
+function machineTicks(): { busy: number; total: number } {
+  const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const total = cpu.slice(0, 8).reduce((a, b) => a + b, 0);
+  return { busy: total - cpu[3] - cpu[4], total };
+}
+
+/**
+ * The PostgreSQL backends serving `appName`, read from /proc when the database runs on this
+ * machine. Backends that start and end inside one measurement are missed (the pools keep theirs
+ * open under load).
+ */
+export class Backends {
+  private readonly client: pg.Client;
+  constructor(url: string, private readonly appName: string) {
+    this.client = new pg.Client({ connectionString: url });
+  }
+  connect = () => this.client.connect();
+  end = () => this.client.end();
+  async pids(): Promise<number[]> {
+    const r = await this.client.query('select pid from pg_stat_activity where application_name = $1', [this.appName]);
+    return r.rows.map((row) => row.pid as number);
+  }
+}
+
+export interface CpuSample { at: number; loaders: number; backends: Map<number, number>; machine: { busy: number; total: number } }
+
+/** What the load generators and the backends have used so far, and the machine's counters. */
+export async function sampleCpu(loaderPids: number[], backends: Backends | undefined): Promise<CpuSample> {
+  const pids = (backends ? await backends.pids() : []).filter(isPostgres);
+  return {
+    at: performance.now(),
+    loaders: loaderPids.reduce((s, pid) => s + procCpuS(pid), 0),
+    backends: new Map(pids.map((pid) => [pid, procCpuS(pid)])),
+    machine: machineTicks(),
+  };
+}
+
+/** Cores used over the interval: by the load generators, by the backends, and the machine busy in %. */
+export function cpuBetween(a: CpuSample, b: CpuSample) {
+  const wallS = (b.at - a.at) / 1000;
+  let backendS = 0;
+  for (const [pid, s] of b.backends) backendS += s - (a.backends.get(pid) ?? 0);
+  return {
+    loaderCores: (b.loaders - a.loaders) / wallS,
+    backendS,
+    backendCores: backendS / wallS,
+    machinePct: (100 * (b.machine.busy - a.machine.busy)) / (b.machine.total - a.machine.total),
+    /** Backends seen at the end: whether /proc could see the database at all. */
+    backendsSeen: b.backends.size,
+  };
+}

@@ -1,0 +1,61 @@
+// Two (and three) server processes of one PostgreSQL against one process: chargers, MeterValues
+// and the polled summaries.
+//   npm run bench:cluster -w server [-- --quick] [--chargers 10000 --rounds 5 --messages 20000 --seconds 3 --processes 3]
+// Every server, chargers' process and load generator is a process of its own; PostgreSQL is
+// the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), in fresh schemas dropped afterwards.
+import { availableParallelism, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
+import { failed, isMain } from './proc.js';
+import { clusterOcpp, type ClusterOcppOptions } from './cluster-ocpp.js';
+import { clusterRest, type ClusterRestOptions } from './cluster-rest.js';
+import { scaleTable } from './cluster-table.js';
+import { databaseUrl } from './summary.js';
+
+export interface ClusterOptions { ocpp: ClusterOcppOptions; rest: ClusterRestOptions }
+
+export const CLUSTER_QUICK: ClusterOptions = {
+  ocpp: { chargers: 2000, connectRounds: 3, rounds: 3, messages: 10_000 },
+  rest: { counts: [1, 2, 3], rounds: 3, seconds: 2, charges: 5000 },
+};
+// 10,000 chargers connect twice: each round leaves its closed sockets in TIME_WAIT, and the
+// loopback's ephemeral ports (28,000) hold only so many rounds of 10,000 to one process.
+export const CLUSTER_FULL: ClusterOptions = {
+  ocpp: { chargers: 10_000, connectRounds: 2, rounds: 5, messages: 20_000 },
+  rest: { counts: [1, 2, 3], rounds: 5, seconds: 3, charges: 20_000 },
+};
+
+/** The tables of a run, or nothing (with a note) when there is no PostgreSQL to run on. */
+export async function clusterBench(o: ClusterOptions, log: (s: string) => void = console.error): Promise<string> {
+  const url = databaseUrl();
+  if (!url) return (log('cluster: no PostgreSQL URL, skipped'), '');
+  const started = Date.now();
+  const load = loadavg()[0].toFixed(1);
+  const ocpp = await clusterOcpp(url, o.ocpp, log);
+  const rest = await clusterRest(url, o.rest, log);
+  return [
+    `cluster: ${availableParallelism()} cores, Node ${process.version}, load ${load} at the start, ${Math.round((Date.now() - started) / 1000)} s`,
+    '',
+    scaleTable(ocpp, [1, 2]),
+    '',
+    scaleTable(rest, o.rest.counts),
+  ].join('\n');
+}
+
+if (isMain(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      quick: { type: 'boolean', default: false },
+      chargers: { type: 'string' }, rounds: { type: 'string' }, messages: { type: 'string' }, seconds: { type: 'string' }, processes: { type: 'string' },
+    },
+  });
+  const base = values.quick ? CLUSTER_QUICK : CLUSTER_FULL;
+  const rounds = Math.min(10, Number(values.rounds ?? base.ocpp.rounds));
+  // Even, so the two chargers' processes hold the same number; at most 10,000.
+  const chargers = Math.min(10_000, 2 * Math.round(Number(values.chargers ?? base.ocpp.chargers) / 2));
+  const processes = Math.min(4, Math.max(2, Number(values.processes ?? Math.max(...base.rest.counts))));
+  const o: ClusterOptions = {
+    ocpp: { ...base.ocpp, chargers, rounds, messages: Math.min(100_000, Number(values.messages ?? base.ocpp.messages)) },
+    rest: { ...base.rest, rounds, seconds: Math.min(30, Number(values.seconds ?? base.rest.seconds)), counts: Array.from({ length: processes }, (_, i) => i + 1) },
+  };
+  clusterBench(o).then((out) => console.log(out), failed);
+}
