@@ -4,7 +4,7 @@
 // processes, each holding half of the chargers: on one process both point at it, on two each
 // points at its own. So the load generators are alike and only the servers differ.
 import { sleep, startChild, type Child } from './proc.js';
-import { freshSchema, startCluster, type Server } from './cluster-procs.js';
+import { Backends, cpuBetween, freshSchema, sampleCpu, startCluster, type Server } from './cluster-procs.js';
 import type { ScaleRow } from './cluster-table.js';
 
 export interface ClusterOcppOptions { chargers: number; connectRounds: number; rounds: number; messages: number }
@@ -15,8 +15,9 @@ const IN_FLIGHT = 100;
 const FLEETS = 2;
 
 interface Fleet { chargers: Child; url: string; ids: string[]; tags: string[] }
-interface Side { name: 'one' | 'two'; servers: Server[]; fleets: Fleet[]; password: string }
+interface Side { name: 'one' | 'two'; servers: Server[]; fleets: Fleet[]; password: string; backends: Backends }
 
+const cpuOf = (side: Side) => sampleCpu([], side.servers.map((s) => s.child.pid), side.backends);
 const statsOf = (side: Side) => Promise.all(side.servers.map((s) => s.child.ask('stats', {}, 30_000)));
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const delta = (after: any[], before: any[], key: 'cpuUs' | 'heap' | 'rss') => sum(after.map((a, i) => a[key] - before[i][key]));
@@ -35,6 +36,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
   const n = o.chargers;
   const children: Child[] = [];
   const schemas = await Promise.all([freshSchema(url), freshSchema(url)]);
+  const backends: Backends[] = [];
   try {
     const seed = ['--flats', '200', '--chargers', String(n + 12), '--load-limit', '0'];
     const [one, two] = await Promise.all([startCluster(url, schemas[0].name, 1, seed, children), startCluster(url, schemas[1].name, 2, seed, children)]);
@@ -45,12 +47,14 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       const ids = (seeded.site.freeChargerIds as string[]).slice(k * half, (k + 1) * half);
       return { chargers, url: `ws://127.0.0.1:${server.port}/ocpp`, ids, tags: (seeded.site.tags as string[]).slice(k * 100, (k + 1) * 100) };
     };
+    backends.push(new Backends(url, one.appName), new Backends(url, two.appName));
+    for (const b of backends) await b.connect();
     const sides: Side[] = [
-      { name: 'one', servers: one.servers, password: one.seeded.password, fleets: [0, 1].map((k) => fleet(one.servers[0], one.seeded, k)) },
-      { name: 'two', servers: two.servers, password: two.seeded.password, fleets: [0, 1].map((k) => fleet(two.servers[k], two.seeded, k)) },
+      { name: 'one', servers: one.servers, password: one.seeded.password, fleets: [0, 1].map((k) => fleet(one.servers[0], one.seeded, k)), backends: backends[0] },
+      { name: 'two', servers: two.servers, password: two.seeded.password, fleets: [0, 1].map((k) => fleet(two.servers[k], two.seeded, k)), backends: backends[1] },
     ];
     const turns = (r: number) => (r % 2 ? [...sides].reverse() : sides);
-    const m = Object.fromEntries(['baseRss', 'connectS', 'connectCpu', 'rss', 'heap', 'meterCpu', 'meterRate'].map((k) => [k, { one: [] as number[], two: [] as number[] }]));
+    const m = Object.fromEntries(['baseRss', 'connectS', 'connectCpu', 'connectDb', 'rss', 'heap', 'meterCpu', 'meterDb', 'meterLoop', 'meterRate'].map((k) => [k, { one: [] as number[], two: [] as number[] }]));
 
     // Warm-up: the first password checks make each hashing thread's memory, not the connections'.
     for (const side of sides) {
@@ -64,7 +68,9 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
         const b = await statsOf(side);
         before.set(side, b);
         if (r === 0) m.baseRss[side.name].push(sum(b.map((s) => s.rss)) / 2 ** 20);
+        const cpuBefore = await cpuOf(side);
         m.connectS[side.name].push(await connectAll(side));
+        m.connectDb[side.name].push((cpuBetween(cpuBefore, await cpuOf(side)).backendS * 1000) / n);
         m.connectCpu[side.name].push(delta(await statsOf(side), b, 'cpuUs') / 1000 / n);
       }
       await sleep(3000);
@@ -90,12 +96,16 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
     for (let r = 0; r < o.rounds; r++) {
       for (const side of turns(r)) {
         const before = await statsOf(side);
+        const cpuBefore = await cpuOf(side);
         const bursts = await Promise.all(side.fleets.map((f) => f.chargers.ask('burst', { messages: o.messages / FLEETS, capMs: 30_000 }, 60_000)));
+        const cpu = cpuBetween(cpuBefore, await cpuOf(side));
         const after = await statsOf(side);
         const answered = sum(bursts.map((b) => b.answered));
         const refused = sum(bursts.map((b) => b.failed));
         if (refused) throw new Error(`${side.name}: ${refused} MeterValues refused`);
         m.meterCpu[side.name].push(delta(after, before, 'cpuUs') / answered);
+        m.meterDb[side.name].push((cpu.backendS * 1e6) / answered);
+        m.meterLoop[side.name].push(cpu.busiestServerMain);
         m.meterRate[side.name].push(answered / (Math.max(...bursts.map((b) => b.ms)) / 1000));
       }
     }
@@ -105,13 +115,17 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
     return [
       row(`${label}: connect all, s`, 'connectS'),
       row(`${label}: server CPU per connection (all processes), ms`, 'connectCpu'),
+      row(`${label}: PostgreSQL backends' CPU per connection, ms`, 'connectDb'),
       row(`${label}: server RSS before the chargers (all processes), MB`, 'baseRss'),
       row(`${label}: RSS per idle charger, KB`, 'rss'),
       row(`${label}: heap+external per idle charger, KB`, 'heap'),
       row(`${label}: server CPU per MeterValues (all processes), µs`, 'meterCpu'),
+      row(`${label}: PostgreSQL backends' CPU per MeterValues, µs`, 'meterDb'),
+      row(`${label}: busiest server event loop under MeterValues, share of a core`, 'meterLoop'),
       row(`${label}: MeterValues/s from ${METERING} chargers`, 'meterRate'),
     ];
   } finally {
+    for (const b of backends) await b.end().catch(() => {});
     for (const c of children.reverse()) await c.stop();
     for (const s of schemas) await s.drop();
   }

@@ -49,9 +49,14 @@ export async function startCluster(url: string, schema: string, count: number, s
 }
 
 /** CPU seconds a process has used so far (all its threads), from /proc; 0 once it is gone. */
-export function procCpuS(pid: number): number {
+export const procCpuS = (pid: number) => cpuOfStat(`/proc/${pid}/stat`);
+
+/** CPU seconds of a process's main thread (a node process's event loop), from /proc. */
+export const mainThreadCpuS = (pid: number) => cpuOfStat(`/proc/${pid}/task/${pid}/stat`);
+
+function cpuOfStat(path: string): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(path, 'utf8');
     // Fields after the command's closing parenthesis: utime is the 12th, stime the 13th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
@@ -94,28 +99,47 @@ export class Backends {
   }
 }
 
-export interface CpuSample { at: number; loaders: number; backends: Map<number, number>; machine: { busy: number; total: number } }
+export interface CpuSample {
+  at: number;
+  loaders: number;
+  /** Main threads of the load generators and of the servers, by process. */
+  loaderMains: number[];
+  serverMains: number[];
+  backends: Map<number, number>;
+  machine: { busy: number; total: number };
+}
 
-/** What the load generators and the backends have used so far, and the machine's counters. */
-export async function sampleCpu(loaderPids: number[], backends: Backends | undefined): Promise<CpuSample> {
+/** What the load generators, the servers' event loops and the backends have used so far, and the machine's counters. */
+export async function sampleCpu(loaderPids: number[], serverPids: number[], backends: Backends | undefined): Promise<CpuSample> {
   const pids = (backends ? await backends.pids() : []).filter(isPostgres);
   return {
     at: performance.now(),
     loaders: loaderPids.reduce((s, pid) => s + procCpuS(pid), 0),
+    loaderMains: loaderPids.map(mainThreadCpuS),
+    serverMains: serverPids.map(mainThreadCpuS),
     backends: new Map(pids.map((pid) => [pid, procCpuS(pid)])),
     machine: machineTicks(),
   };
 }
 
-/** Cores used over the interval: by the load generators, by the backends, and the machine busy in %. */
+/** Cores used over the interval (a backend first seen at the end began inside it), and the machine busy in %. */
 export function cpuBetween(a: CpuSample, b: CpuSample) {
   const wallS = (b.at - a.at) / 1000;
   let backendS = 0;
-  for (const [pid, s] of b.backends) backendS += s - (a.backends.get(pid) ?? 0);
+  let busiestBackendS = 0;
+  for (const [pid, s] of b.backends) {
+    const used = s - (a.backends.get(pid) ?? 0);
+    backendS += used;
+    busiestBackendS = Math.max(busiestBackendS, used);
+  }
+  const busiest = (xs: number[], ys: number[]) => Math.max(...ys.map((y, i) => y - xs[i])) / wallS;
   return {
     loaderCores: (b.loaders - a.loaders) / wallS,
+    busiestLoaderMain: busiest(a.loaderMains, b.loaderMains),
+    busiestServerMain: busiest(a.serverMains, b.serverMains),
     backendS,
     backendCores: backendS / wallS,
+    busiestBackend: busiestBackendS / wallS,
     machinePct: (100 * (b.machine.busy - a.machine.busy)) / (b.machine.total - a.machine.total),
     /** Backends seen at the end: whether /proc could see the database at all. */
     backendsSeen: b.backends.size,

@@ -34,11 +34,12 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
     const load = async (servers: Server[], e: (typeof ENDPOINTS)[number], seconds: number) => {
       const tokens = cluster.seeded[e.tokens] as string[];
       const before = await Promise.all(servers.map((s) => s.child.ask('stats')));
-      const cpuBefore = await sampleCpu(loaders.map((l) => l.pid), backends);
+      const sample = () => sampleCpu(loaders.map((l) => l.pid), servers.map((s) => s.child.pid), backends);
+      const cpuBefore = await sample();
       const results = await Promise.all(loaders.map((l, i) => l.ask('load', {
         url: `http://127.0.0.1:${servers[i % servers.length].port}${e.path}`, tokens, connections: connectionsOf(i), seconds,
       }, (seconds + 30) * 1000)));
-      const cpu = cpuBetween(cpuBefore, await sampleCpu(loaders.map((l) => l.pid), backends));
+      const cpu = cpuBetween(cpuBefore, await sample());
       const after = await Promise.all(servers.map((s) => s.child.ask('stats')));
       const ok = sum(results.map((r) => r.ok));
       const refused = sum(results.map((r) => r.failed));
@@ -49,10 +50,7 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
         cpuUs: serverUs / ok,
         serverCores: serverUs / 1e6 / seconds,
         backendUs: (cpu.backendS * 1e6) / ok,
-        backendCores: cpu.backendCores,
-        backendsSeen: cpu.backendsSeen,
-        loaderCores: cpu.loaderCores,
-        machinePct: cpu.machinePct,
+        ...cpu,
       };
     };
     type Measured = Awaited<ReturnType<typeof load>>;
@@ -78,8 +76,14 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
         row('req/s', (m) => m.rps),
         row('server CPU µs/req (all processes)', (m) => m.cpuUs),
         row('server processes, cores busy', (m) => m.serverCores),
-        ...(sawBackends ? [row('PostgreSQL backends, CPU µs/req', (m) => m.backendUs), row('PostgreSQL backends, cores busy', (m) => m.backendCores)] : []),
+        row('busiest server event loop, share of a core', (m) => m.busiestServerMain),
+        ...(sawBackends ? [
+          row('PostgreSQL backends, CPU µs/req', (m) => m.backendUs),
+          row('PostgreSQL backends, cores busy', (m) => m.backendCores),
+          row('busiest PostgreSQL backend, share of a core', (m) => m.busiestBackend),
+        ] : []),
         row(`load generators (${LOADERS}), cores busy`, (m) => m.loaderCores),
+        row('busiest load generator, share of a core', (m) => m.busiestLoaderMain),
         row('machine busy, % of all cores', (m) => m.machinePct),
       );
     }
