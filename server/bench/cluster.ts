@@ -1,6 +1,6 @@
 // Two (and three) server processes of one PostgreSQL against one process: chargers, MeterValues
 // and the polled summaries.
-//   npm run bench:cluster -w server [-- --quick] [--chargers 10000 --rounds 5 --messages 20000 --seconds 3 --processes 3]
+//   npm run bench:cluster -w server [-- --quick] [--chargers 10000 --rounds 5 --messages 20000 --seconds 3 --processes 3 --part ocpp|summaries]
 // Every server, chargers' process and load generator is a process of its own; PostgreSQL is
 // the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), in fresh schemas dropped afterwards.
 import { availableParallelism, loadavg } from 'node:os';
@@ -11,7 +11,7 @@ import { clusterRest, type ClusterRestOptions } from './cluster-rest.js';
 import { scaleTable } from './cluster-table.js';
 import { databaseUrl } from './summary.js';
 
-export interface ClusterOptions { ocpp: ClusterOcppOptions; rest: ClusterRestOptions }
+export interface ClusterOptions { ocpp?: ClusterOcppOptions; rest?: ClusterRestOptions }
 
 export const CLUSTER_QUICK: ClusterOptions = {
   ocpp: { chargers: 2000, connectRounds: 3, rounds: 3, messages: 10_000 },
@@ -30,15 +30,11 @@ export async function clusterBench(o: ClusterOptions, log: (s: string) => void =
   if (!url) return (log('cluster: no PostgreSQL URL, skipped'), '');
   const started = Date.now();
   const load = loadavg()[0].toFixed(1);
-  const ocpp = await clusterOcpp(url, o.ocpp, log);
-  const rest = await clusterRest(url, o.rest, log);
-  return [
-    `cluster: ${availableParallelism()} cores, Node ${process.version}, load ${load} at the start, ${Math.round((Date.now() - started) / 1000)} s`,
-    '',
-    scaleTable(ocpp, [1, 2]),
-    '',
-    scaleTable(rest, o.rest.counts),
-  ].join('\n');
+  const tables = [];
+  if (o.ocpp) tables.push(scaleTable(await clusterOcpp(url, o.ocpp, log), [1, 2]));
+  if (o.rest) tables.push(scaleTable(await clusterRest(url, o.rest, log), o.rest.counts));
+  const took = Math.round((Date.now() - started) / 1000);
+  return [`cluster: ${availableParallelism()} cores, Node ${process.version}, load ${load} at the start, ${took} s`, ...tables].join('\n\n');
 }
 
 if (isMain(import.meta.url)) {
@@ -46,16 +42,21 @@ if (isMain(import.meta.url)) {
     options: {
       quick: { type: 'boolean', default: false },
       chargers: { type: 'string' }, rounds: { type: 'string' }, messages: { type: 'string' }, seconds: { type: 'string' }, processes: { type: 'string' },
+      part: { type: 'string' },
     },
   });
   const base = values.quick ? CLUSTER_QUICK : CLUSTER_FULL;
-  const rounds = Math.min(10, Number(values.rounds ?? base.ocpp.rounds));
+  const ocpp = base.ocpp!;
+  const rest = base.rest!;
+  const rounds = Math.min(10, Number(values.rounds ?? ocpp.rounds));
   // Even, so the two chargers' processes hold the same number; at most 10,000.
-  const chargers = Math.min(10_000, 2 * Math.round(Number(values.chargers ?? base.ocpp.chargers) / 2));
-  const processes = Math.min(4, Math.max(2, Number(values.processes ?? Math.max(...base.rest.counts))));
+  const chargers = Math.min(10_000, 2 * Math.round(Number(values.chargers ?? ocpp.chargers) / 2));
+  const processes = Math.min(4, Math.max(2, Number(values.processes ?? Math.max(...rest.counts))));
   const o: ClusterOptions = {
-    ocpp: { ...base.ocpp, chargers, rounds, messages: Math.min(100_000, Number(values.messages ?? base.ocpp.messages)) },
-    rest: { ...base.rest, rounds, seconds: Math.min(30, Number(values.seconds ?? base.rest.seconds)), counts: Array.from({ length: processes }, (_, i) => i + 1) },
+    ocpp: values.part === 'summaries' ? undefined
+      : { ...ocpp, chargers, rounds, messages: Math.min(100_000, Number(values.messages ?? ocpp.messages)) },
+    rest: values.part === 'ocpp' ? undefined
+      : { ...rest, rounds, seconds: Math.min(30, Number(values.seconds ?? rest.seconds)), counts: Array.from({ length: processes }, (_, i) => i + 1) },
   };
   clusterBench(o).then((out) => console.log(out), failed);
 }
