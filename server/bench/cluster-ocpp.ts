@@ -3,8 +3,8 @@
 // so a charger is never connected to both at once. Both sides have the same two chargers'
 // processes, each holding half of the chargers: on one process both point at it, on two each
 // points at its own. So the load generators are alike and only the servers differ.
-import { sleep, startChild, type Child } from './proc.js';
-import { Backends, cpuBetween, freshSchema, sampleCpu, startCluster, type Server } from './cluster-procs.js';
+import { startChild, type Child } from './proc.js';
+import { Backends, cpuBetween, freshSchema, sampleCpu, settle, startCluster, type Server } from './cluster-procs.js';
 import type { ScaleRow } from './cluster-table.js';
 
 export interface ClusterOcppOptions { chargers: number; connectRounds: number; rounds: number; messages: number }
@@ -18,6 +18,10 @@ interface Fleet { chargers: Child; url: string; ids: string[]; tags: string[] }
 interface Side { name: 'one' | 'two'; servers: Server[]; fleets: Fleet[]; password: string; backends: Backends }
 
 const cpuOf = (side: Side) => sampleCpu([], side.servers.map((s) => s.child.pid), side.backends);
+/** The servers' work after connects and closes (triggers, database writes) is done before the next measure. */
+async function quiet(sides: Side[], log: (s: string) => void): Promise<void> {
+  if (!(await settle(sides.flatMap((side) => side.servers.map((s) => s.child.pid))))) log('cluster: the servers never went quiet in 30 s');
+}
 const statsOf = (side: Side) => Promise.all(side.servers.map((s) => s.child.ask('stats', {}, 30_000)));
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const delta = (after: any[], before: any[], key: 'cpuUs' | 'heap' | 'rss') => sum(after.map((a, i) => a[key] - before[i][key]));
@@ -54,14 +58,14 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       { name: 'two', servers: two.servers, password: two.seeded.password, fleets: [0, 1].map((k) => fleet(two.servers[k], two.seeded, k)), backends: backends[1] },
     ];
     const turns = (r: number) => (r % 2 ? [...sides].reverse() : sides);
-    const m = Object.fromEntries(['baseRss', 'connectS', 'connectCpu', 'connectDb', 'rss', 'heap', 'meterCpu', 'meterDb', 'meterLoop', 'meterRate'].map((k) => [k, { one: [] as number[], two: [] as number[] }]));
+    const m = Object.fromEntries(['baseRss', 'connectS', 'connectCpu', 'connectDb', 'rss', 'heap', 'meterCpu', 'meterDb', 'meterLoop', 'meterWait', 'meterRate'].map((k) => [k, { one: [] as number[], two: [] as number[] }]));
 
     // Warm-up: the first password checks make each hashing thread's memory, not the connections'.
     for (const side of sides) {
       await Promise.all(side.fleets.map((f) => f.chargers.ask('connect', { url: f.url, ids: f.ids.slice(0, 50), password: side.password, inFlight: IN_FLIGHT }, 60_000)));
       await closeAll(side);
     }
-    await sleep(2000);
+    await quiet(sides, log);
     for (let r = 0; r < o.connectRounds; r++) {
       const before = new Map<Side, any[]>();
       for (const side of turns(r)) {
@@ -73,7 +77,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
         m.connectDb[side.name].push((cpuBetween(cpuBefore, await cpuOf(side)).backendS * 1000) / n);
         m.connectCpu[side.name].push(delta(await statsOf(side), b, 'cpuUs') / 1000 / n);
       }
-      await sleep(3000);
+      await quiet(sides, log);
       for (const side of sides) {
         const now = await statsOf(side);
         // RSS does not shrink back after a close, so only a fresh process's first round tells.
@@ -83,8 +87,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       // The last round's connections stay, idle, for the MeterValues that follow.
       if (r < o.connectRounds - 1) {
         for (const side of sides) await closeAll(side);
-        // The disconnects are written to the database; let them finish before the next round.
-        await sleep(3000);
+        await quiet(sides, log);
       }
     }
 
@@ -106,6 +109,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
         m.meterCpu[side.name].push(delta(after, before, 'cpuUs') / answered);
         m.meterDb[side.name].push((cpu.backendS * 1e6) / answered);
         m.meterLoop[side.name].push(cpu.busiestServerMain);
+        m.meterWait[side.name].push(cpu.serverWait);
         m.meterRate[side.name].push(answered / (Math.max(...bursts.map((b) => b.ms)) / 1000));
       }
     }
@@ -122,6 +126,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       row(`${label}: server CPU per MeterValues (all processes), µs`, 'meterCpu'),
       row(`${label}: PostgreSQL backends' CPU per MeterValues, µs`, 'meterDb'),
       row(`${label}: busiest server event loop under MeterValues, share of a core`, 'meterLoop'),
+      row(`${label}: server event loops waiting for a core under MeterValues, share of the time`, 'meterWait'),
       row(`${label}: MeterValues/s from ${METERING} chargers`, 'meterRate'),
     ];
   } finally {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { admin } from '../src/testing/db.js';
-import { onInterrupt, startChild, tempDir, type Child } from './proc.js';
+import { onInterrupt, sleep, startChild, tempDir, type Child } from './proc.js';
 
 const TICKS_PER_S = 100;
 
@@ -53,6 +53,32 @@ export const procCpuS = (pid: number) => cpuOfStat(`/proc/${pid}/stat`);
 
 /** CPU seconds of a process's main thread (a node process's event loop), from /proc. */
 export const mainThreadCpuS = (pid: number) => cpuOfStat(`/proc/${pid}/task/${pid}/stat`);
+
+/**
+ * CPU and run-queue wait of a process's main thread in seconds, from the scheduler's own
+ * nanosecond counts: the wait is time the event loop was ready to run and had no core.
+ */
+export function mainThread(pid: number): { cpu: number; wait: number } {
+  try {
+    const [cpu, wait] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { cpu: cpu / 1e9, wait: wait / 1e9 };
+  } catch {
+    return { cpu: mainThreadCpuS(pid), wait: 0 };
+  }
+}
+
+/** Waits until every process of `pids` has used under a tenth of a core for a second (at most `capMs`); false when it never did. */
+export async function settle(pids: number[], capMs = 30_000): Promise<boolean> {
+  const end = Date.now() + capMs;
+  let last = pids.map(procCpuS);
+  while (Date.now() < end) {
+    await sleep(1000);
+    const now = pids.map(procCpuS);
+    if (now.every((s, i) => s - last[i] < 0.1)) return true;
+    last = now;
+  }
+  return false;
+}
 
 function cpuOfStat(path: string): number {
   try {
@@ -104,7 +130,7 @@ export interface CpuSample {
   loaders: number;
   /** Main threads of the load generators and of the servers, by process. */
   loaderMains: number[];
-  serverMains: number[];
+  serverMains: { cpu: number; wait: number }[];
   backends: Map<number, number>;
   machine: { busy: number; total: number };
 }
@@ -116,7 +142,7 @@ export async function sampleCpu(loaderPids: number[], serverPids: number[], back
     at: performance.now(),
     loaders: loaderPids.reduce((s, pid) => s + procCpuS(pid), 0),
     loaderMains: loaderPids.map(mainThreadCpuS),
-    serverMains: serverPids.map(mainThreadCpuS),
+    serverMains: serverPids.map(mainThread),
     backends: new Map(pids.map((pid) => [pid, procCpuS(pid)])),
     machine: machineTicks(),
   };
@@ -136,7 +162,9 @@ export function cpuBetween(a: CpuSample, b: CpuSample) {
   return {
     loaderCores: (b.loaders - a.loaders) / wallS,
     busiestLoaderMain: busiest(a.loaderMains, b.loaderMains),
-    busiestServerMain: busiest(a.serverMains, b.serverMains),
+    busiestServerMain: busiest(a.serverMains.map((m) => m.cpu), b.serverMains.map((m) => m.cpu)),
+    /** Mean over the servers of the share of the time their event loop waited for a core. */
+    serverWait: b.serverMains.reduce((s, m, i) => s + m.wait - a.serverMains[i].wait, 0) / b.serverMains.length / wallS,
     backendS,
     backendCores: backendS / wallS,
     busiestBackend: busiestBackendS / wallS,

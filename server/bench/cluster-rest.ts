@@ -77,6 +77,7 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
         row('server CPU µs/req (all processes)', (m) => m.cpuUs),
         row('server processes, cores busy', (m) => m.serverCores),
         row('busiest server event loop, share of a core', (m) => m.busiestServerMain),
+        row('server event loops waiting for a core, share of the time', (m) => m.serverWait),
         ...(sawBackends ? [
           row('PostgreSQL backends, CPU µs/req', (m) => m.backendUs),
           row('PostgreSQL backends, cores busy', (m) => m.backendCores),
