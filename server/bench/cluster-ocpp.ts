@@ -37,6 +37,7 @@ async function closeAll(side: Side): Promise<void> {
 }
 
 export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: string) => void): Promise<ScaleRow[]> {
+  const started = performance.now();
   const n = o.chargers;
   const children: Child[] = [];
   const schemas = await Promise.all([freshSchema(url), freshSchema(url)]);
@@ -113,8 +114,8 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
         m.meterRate[side.name].push(answered / (Math.max(...bursts.map((b) => b.ms)) / 1000));
       }
     }
-    log(`cluster: OCPP done, ${n} chargers`);
-    const row = (measure: string, k: keyof typeof m): ScaleRow => ({ measure, by: [m[k].one, m[k].two] });
+    log(`cluster: ${n} chargers done in ${Math.round((performance.now() - started) / 1000)} s`);
+    const row = (measure: string, k: keyof typeof m): ScaleRow => ({ measure, by: [m[k].one, m[k].two], noRatio: k === 'meterLoop' || k === 'meterWait' });
     const label = `OCPP, ${n.toLocaleString('en')} chargers`;
     return [
       row(`${label}: connect all, s`, 'connectS'),

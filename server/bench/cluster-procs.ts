@@ -143,7 +143,8 @@ export async function sampleCpu(loaderPids: number[], serverPids: number[], back
     loaders: loaderPids.reduce((s, pid) => s + procCpuS(pid), 0),
     loaderMains: loaderPids.map(mainThreadCpuS),
     serverMains: serverPids.map(mainThread),
-    backends: new Map(pids.map((pid) => [pid, procCpuS(pid)])),
+    // A backend is one thread: the scheduler's nanoseconds, not /proc's 10 ms ticks.
+    backends: new Map(pids.map((pid) => [pid, mainThread(pid).cpu])),
     machine: machineTicks(),
   };
 }

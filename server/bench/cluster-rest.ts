@@ -21,6 +21,7 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const connectionsOf = (i: number) => Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0);
 
 export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: string) => void): Promise<ScaleRow[]> {
+  const started = performance.now();
   const children: Child[] = [];
   const schema = await freshSchema(url);
   let backends: Backends | undefined;
@@ -70,26 +71,26 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
           sawBackends ||= m.backendsSeen > 0;
         }
       }
-      const row = (what: string, pick: (m: Measured) => number): ScaleRow =>
-        ({ measure: `PostgreSQL, ${e.name}: ${what}`, by: measured.map((ms) => ms.map(pick)) });
+      const row = (what: string, pick: (m: Measured) => number, noRatio = false): ScaleRow =>
+        ({ measure: `PostgreSQL, ${e.name}: ${what}`, by: measured.map((ms) => ms.map(pick)), noRatio });
       rows.push(
         row('req/s', (m) => m.rps),
         row('server CPU µs/req (all processes)', (m) => m.cpuUs),
         row('server processes, cores busy', (m) => m.serverCores),
-        row('busiest server event loop, share of a core', (m) => m.busiestServerMain),
-        row('server event loops waiting for a core, share of the time', (m) => m.serverWait),
+        row('busiest server event loop, share of a core', (m) => m.busiestServerMain, true),
+        row('server event loops waiting for a core, share of the time', (m) => m.serverWait, true),
         ...(sawBackends ? [
           row('PostgreSQL backends, CPU µs/req', (m) => m.backendUs),
           row('PostgreSQL backends, cores busy', (m) => m.backendCores),
-          row('busiest PostgreSQL backend, share of a core', (m) => m.busiestBackend),
+          row('busiest PostgreSQL backend, share of a core', (m) => m.busiestBackend, true),
         ] : []),
         row(`load generators (${LOADERS}), cores busy`, (m) => m.loaderCores),
-        row('busiest load generator, share of a core', (m) => m.busiestLoaderMain),
-        row('machine busy, % of all cores', (m) => m.machinePct),
+        row('busiest load generator, share of a core', (m) => m.busiestLoaderMain, true),
+        row('machine busy, % of all cores', (m) => m.machinePct, true),
       );
     }
     if (!sawBackends) log('cluster: no PostgreSQL backend of the servers found in /proc (the database runs elsewhere)');
-    log('cluster: summaries done');
+    log(`cluster: summaries done in ${Math.round((performance.now() - started) / 1000)} s`);
     return rows;
   } finally {
     await backends?.end().catch(() => {});

@@ -6,6 +6,8 @@ export interface ScaleRow {
   measure: string;
   /** Values per round, one list per process count: [one, two, three?]. */
   by: number[][];
+  /** A share near 0 (a wait, a single backend), whose ratio would say nothing. */
+  noRatio?: boolean;
 }
 
 const num = (x: number) => (Math.abs(x) >= 100 ? Math.round(x).toLocaleString('en') : x.toPrecision(3));
@@ -15,6 +17,7 @@ const names = ['one', 'two', 'three', 'four'];
 
 /** k ÷ one per round, for every k after the first; rounds where one process measured 0 have none. */
 export function scaleRatios(row: ScaleRow): number[][] {
+  if (row.noRatio) return row.by.slice(1).map(() => []);
   return row.by.slice(1).map((xs) => xs.map((x, r) => x / row.by[0][r]).filter(Number.isFinite));
 }
 

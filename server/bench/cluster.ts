@@ -14,7 +14,7 @@ import { databaseUrl } from './summary.js';
 export interface ClusterOptions { ocpp?: ClusterOcppOptions; rest?: ClusterRestOptions }
 
 export const CLUSTER_QUICK: ClusterOptions = {
-  ocpp: { chargers: 2000, connectRounds: 3, rounds: 3, messages: 10_000 },
+  ocpp: { chargers: 2000, connectRounds: 2, rounds: 3, messages: 10_000 },
   rest: { counts: [1, 2, 3], rounds: 3, seconds: 2, charges: 5000 },
 };
 // 10,000 chargers connect twice: each round leaves its closed sockets in TIME_WAIT, and the
