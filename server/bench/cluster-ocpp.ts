@@ -53,7 +53,6 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       return { chargers, url: `ws://127.0.0.1:${server.port}/ocpp`, ids, tags: (seeded.site.tags as string[]).slice(k * 100, (k + 1) * 100) };
     };
     backends.push(new Backends(url, one.appName), new Backends(url, two.appName));
-    for (const b of backends) await b.connect();
     const sides: Side[] = [
       { name: 'one', servers: one.servers, password: one.seeded.password, fleets: [0, 1].map((k) => fleet(one.servers[0], one.seeded, k)), backends: backends[0] },
       { name: 'two', servers: two.servers, password: two.seeded.password, fleets: [0, 1].map((k) => fleet(two.servers[k], two.seeded, k)), backends: backends[1] },
@@ -131,7 +130,7 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       row(`${label}: MeterValues/s from ${METERING} chargers`, 'meterRate'),
     ];
   } finally {
-    for (const b of backends) await b.end().catch(() => {});
+    for (const b of backends) await b.end();
     for (const c of children.reverse()) await c.stop();
     for (const s of schemas) await s.drop();
   }

@@ -113,15 +113,30 @@ function machineTicks(): { busy: number; total: number } {
  * open under load).
  */
 export class Backends {
-  private readonly client: pg.Client;
-  constructor(url: string, private readonly appName: string) {
-    this.client = new pg.Client({ connectionString: url });
-  }
-  connect = () => this.client.connect();
-  end = () => this.client.end();
+  private client: pg.Client | undefined;
+  constructor(private readonly url: string, private readonly appName: string) {}
+
+  /** The backends' pids; none while the database cannot be asked (the next call connects again). */
   async pids(): Promise<number[]> {
-    const r = await this.client.query('select pid from pg_stat_activity where application_name = $1', [this.appName]);
-    return r.rows.map((row) => row.pid as number);
+    try {
+      if (!this.client) {
+        const client = new pg.Client({ connectionString: this.url });
+        client.on('error', () => client === this.client && (this.client = undefined));
+        this.client = client;
+        await client.connect();
+      }
+      const r = await this.client.query('select pid from pg_stat_activity where application_name = $1', [this.appName]);
+      return r.rows.map((row) => row.pid as number);
+    } catch {
+      this.client = undefined;
+      return [];
+    }
+  }
+
+  async end(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
   }
 }
 

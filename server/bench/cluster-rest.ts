@@ -30,7 +30,6 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
     const loaders = Array.from({ length: LOADERS }, () => startChild('http-load.ts'));
     children.push(...loaders);
     backends = new Backends(url, cluster.appName);
-    await backends.connect();
 
     const load = async (servers: Server[], e: (typeof ENDPOINTS)[number], seconds: number) => {
       const tokens = cluster.seeded[e.tokens] as string[];
@@ -93,7 +92,7 @@ export async function clusterRest(url: string, o: ClusterRestOptions, log: (s: s
     log(`cluster: summaries done in ${Math.round((performance.now() - started) / 1000)} s`);
     return rows;
   } finally {
-    await backends?.end().catch(() => {});
+    await backends?.end();
     for (const c of children.reverse()) await c.stop();
     await schema.drop();
   }
