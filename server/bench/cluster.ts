@@ -2,10 +2,12 @@
 // and the polled summaries.
 //   npm run bench:cluster -w server [-- --quick] [--chargers 10000 --rounds 5 --messages 20000 --seconds 3 --processes 3 --part ocpp|summaries]
 // Every server, chargers' process and load generator is a process of its own; PostgreSQL is
-// the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), in fresh schemas dropped afterwards.
+// the database at $BENCH_DATABASE_URL (else $TEST_DATABASE_URL), in fresh schemas dropped
+// afterwards, or with --private-pg a PostgreSQL of the run's own (initdb in a temporary folder).
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { failed, isMain } from './proc.js';
+import { startPrivatePg, privatePgUnavailable } from '../src/faults/private-pg.js';
+import { failed, isMain, onInterrupt } from './proc.js';
 import { clusterOcpp, type ClusterOcppOptions } from './cluster-ocpp.js';
 import { clusterRest, type ClusterRestOptions } from './cluster-rest.js';
 import { scaleTable } from './cluster-table.js';
@@ -25,8 +27,7 @@ export const CLUSTER_FULL: ClusterOptions = {
 };
 
 /** The tables of a run, or nothing (with a note) when there is no PostgreSQL to run on. */
-export async function clusterBench(o: ClusterOptions, log: (s: string) => void = console.error): Promise<string> {
-  const url = databaseUrl();
+export async function clusterBench(o: ClusterOptions, log: (s: string) => void = console.error, url = databaseUrl()): Promise<string> {
   if (!url) return (log('cluster: no PostgreSQL URL, skipped'), '');
   const started = Date.now();
   const load = loadavg()[0].toFixed(1);
@@ -42,7 +43,7 @@ if (isMain(import.meta.url)) {
     options: {
       quick: { type: 'boolean', default: false },
       chargers: { type: 'string' }, rounds: { type: 'string' }, messages: { type: 'string' }, seconds: { type: 'string' }, processes: { type: 'string' },
-      part: { type: 'string' },
+      part: { type: 'string' }, 'private-pg': { type: 'boolean', default: false },
     },
   });
   const base = values.quick ? CLUSTER_QUICK : CLUSTER_FULL;
@@ -58,5 +59,20 @@ if (isMain(import.meta.url)) {
     rest: values.part === 'ocpp' ? undefined
       : { ...rest, rounds, seconds: Math.min(30, Number(values.seconds ?? rest.seconds)), counts: Array.from({ length: processes }, (_, i) => i + 1) },
   };
-  clusterBench(o).then((out) => console.log(out), failed);
+  withDatabase(values['private-pg'], (url) => clusterBench(o, console.error, url)).then((out) => console.log(out), failed);
+}
+
+async function withDatabase(own: boolean, run: (url: string | undefined) => Promise<string>): Promise<string> {
+  if (!own) return run(databaseUrl());
+  const unavailable = privatePgUnavailable();
+  if (unavailable) throw new Error(`no PostgreSQL of its own: ${unavailable}`);
+  const pg = await startPrivatePg();
+  const forget = onInterrupt(async () => pg.destroy());
+  process.once('exit', () => pg.destroy());
+  try {
+    return await run(pg.url);
+  } finally {
+    forget();
+    pg.destroy();
+  }
 }
