@@ -18,10 +18,12 @@ interface Fleet { chargers: Child; url: string; ids: string[]; tags: string[] }
 interface Side { name: 'one' | 'two'; servers: Server[]; fleets: Fleet[]; password: string; backends: Backends }
 
 const cpuOf = (side: Side) => sampleCpu([], side.servers.map((s) => s.child.pid), side.backends);
+
 /** The servers' work after connects and closes (triggers, database writes) is done before the next measure. */
 async function quiet(sides: Side[], log: (s: string) => void): Promise<void> {
   if (!(await settle(sides.flatMap((side) => side.servers.map((s) => s.child.pid))))) log('cluster: the servers never went quiet in 30 s');
 }
+
 const statsOf = (side: Side) => Promise.all(side.servers.map((s) => s.child.ask('stats', {}, 30_000)));
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const delta = (after: any[], before: any[], key: 'cpuUs' | 'heap' | 'rss') => sum(after.map((a, i) => a[key] - before[i][key]));
@@ -45,12 +47,15 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
   try {
     const seed = ['--flats', '200', '--chargers', String(n + 12), '--load-limit', '0'];
     const [one, two] = await Promise.all([startCluster(url, schemas[0].name, 1, seed, children), startCluster(url, schemas[1].name, 2, seed, children)]);
+    const perFleet = METERING / FLEETS;
     const fleet = (server: Server, seeded: any, k: number): Fleet => {
       const chargers = startChild('ocpp-chargers.ts');
       children.push(chargers);
       const half = n / FLEETS;
       const ids = (seeded.site.freeChargerIds as string[]).slice(k * half, (k + 1) * half);
-      return { chargers, url: `ws://127.0.0.1:${server.port}/ocpp`, ids, tags: (seeded.site.tags as string[]).slice(k * 100, (k + 1) * 100) };
+      // Each metering charger charges for a flat of its own.
+      const tags = (seeded.site.tags as string[]).slice(k * perFleet, (k + 1) * perFleet);
+      return { chargers, url: `ws://127.0.0.1:${server.port}/ocpp`, ids, tags };
     };
     backends.push(new Backends(url, one.appName), new Backends(url, two.appName));
     const sides: Side[] = [
@@ -91,7 +96,6 @@ export async function clusterOcpp(url: string, o: ClusterOcppOptions, log: (s: s
       }
     }
 
-    const perFleet = METERING / FLEETS;
     for (const side of sides) {
       await Promise.all(side.fleets.map((f) => f.chargers.ask('start', { count: perFleet, tags: f.tags }, 120_000)));
       await Promise.all(side.fleets.map((f) => f.chargers.ask('burst', { messages: 500, capMs: 10_000 }, 30_000)));
