@@ -34,8 +34,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     const name = migrationName(file);
     const migration = (await import(new URL(file, folder).href)) as Migration;
     await db.transaction().execute(async (trx) => {
-      // Several server processes may start at once on one PostgreSQL.
-      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      // Several server processes may start at once on one schema; other schemas go their own way.
+      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(trx);
       const done = await trx.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
       if (done) return;
       await migration.up(trx);
