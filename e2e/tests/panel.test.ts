@@ -22,6 +22,11 @@ beforeAll(async () => {
   const a2 = product.fleet.get('GUL-A2');
   await a2.plugIn(1, 30);
   expect(await a2.tapCard('04D3M001', 1)).toBe('Accepted');
+  // a reading no meter can give: left out of the bill and shown to the management
+  await a2.settled();
+  const tx = a2.snapshot().connectors.find((c) => c.id === 1)?.txId;
+  expect(tx).toBeDefined();
+  await a2.call('MeterValues', { connectorId: 1, transactionId: tx, meterValue: [{ timestamp: new Date().toISOString(), sampledValue: [{ value: '1e20' }] }] });
   // and one that is gone, for a command that cannot reach it
   await product.fleet.get('GUL-C1').stop();
 });
@@ -86,6 +91,7 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
     await card(page, charger.name).getByText('Bağlı', { exact: true }).waitFor();
     expect(await page.getByText(product.demo.site.name).count()).toBeGreaterThan(0);
     await card(page, 'A Blok Otopark 2').getByText(/^\d+,\d kW · \d+,\d\d kWh · \d+,\d\d ₺ · A Blok · Daire 1$/).waitFor();
+    await card(page, 'A Blok Otopark 2').getByRole('alert').getByText('Hatalı sayaç okuması: 100000000000000000000 Wh faturaya katılmadı.').waitFor();
 
     const row = card(page, charger.name).getByRole('row').filter({ has: page.getByRole('cell', { name: String(charger.connector), exact: true }) });
     await row.getByRole('button', { name: 'Kilidi aç' }).click();

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { AdminSummary, ChargerRecord, ChargersAnswer, LiveCharge } from 'velorin-protocol';
+import type { AdminSummary, ChargerRecord, ChargersAnswer, ChargerWarning, LiveCharge } from 'velorin-protocol';
 
 import { withQuery } from '../logic/paths';
 import { usePanel } from './context';
@@ -7,7 +7,7 @@ import { usePanel } from './context';
 /** A charger of the management's live summary. */
 export type ChargerRow = Pick<ChargerRecord, 'id' | 'name' | 'connectors' | 'online' | 'vendor' | 'model'>;
 
-export type ChargerList = { chargers: ChargerRow[]; charges: LiveCharge[] };
+export type ChargerList = { chargers: ChargerRow[]; charges: LiveCharge[]; warnings: ChargerWarning[] };
 
 export const POLL_MS = 5000;
 
@@ -20,7 +20,7 @@ export function useSiteChargers() {
     refetchInterval: POLL_MS,
     queryFn: async (): Promise<ChargerList> => {
       const summary = await api<AdminSummary>('GET', '/api/ozet');
-      return { chargers: summary.chargers, charges: [...summary.active, ...summary.idling] };
+      return { chargers: summary.chargers, charges: [...summary.active, ...summary.idling], warnings: summary.warnings ?? [] };
     },
   });
 }

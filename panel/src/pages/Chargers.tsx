@@ -1,5 +1,6 @@
 import { Alert, Badge, Button, Card, Group, Loader, Menu, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
-import type { LiveCharge } from 'velorin-protocol';
+import { dt } from '@format';
+import type { ChargerWarning, LiveCharge } from 'velorin-protocol';
 
 import { useSiteChargers, type ChargerRow } from '../api/chargers';
 import { usePanel } from '../api/context';
@@ -9,7 +10,6 @@ import { chargeText, plugs, statusText } from '../logic/records';
 import type { Route } from '../logic/routes';
 import { ChargerCommandItems, useChargerCommands, type Result } from './ChargerCommands';
 import { CentralChargers } from './ChargersCentral';
-
 
 export function Chargers({ go }: { go: (to: Route) => void }) {
   const { session } = usePanel();
@@ -35,6 +35,7 @@ function SiteChargers({ go }: { go: (to: Route) => void }) {
             key={c.id}
             charger={c}
             charges={chargers.data.charges.filter((x) => x.charger_id === c.id)}
+            warnings={chargers.data.warnings.filter((w) => w.chargerId === c.id)}
             result={results[c.id]}
             ask={(a) => ask(c, a)}
             messages={() => go({ page: 'mesajlar', charger: c.id })}
@@ -49,12 +50,14 @@ function SiteChargers({ go }: { go: (to: Route) => void }) {
 function ChargerCard({
   charger,
   charges,
+  warnings,
   result,
   ask,
   messages,
 }: {
   charger: ChargerRow;
   charges: LiveCharge[];
+  warnings: ChargerWarning[];
   result?: Result;
   ask: (action: ChargerAction) => void;
   messages: () => void;
@@ -91,6 +94,12 @@ function ChargerCard({
           </Button>
         </Group>
       </Group>
+      {warnings.map((w) => (
+        // a bill or a stop the management should look at: the server words it
+        <Alert key={`${w.chargeId}/${w.kind}`} color="orange" p="xs" mb="xs" title={dt(w.at)}>
+          {w.text}
+        </Alert>
+      ))}
       <Table striped withRowBorders={false} verticalSpacing={4}>
         <Table.Thead>
           <Table.Tr>
