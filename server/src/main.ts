@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
+import { startCluster } from './cluster/cluster.js';
 import { Charging } from './domain/charging/service.js';
 import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
@@ -43,9 +44,13 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // same HTTP server below. The REST side asks the charging service.
 const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
 const connections = new ChargerConnections(undefined, frames);
-const charging = new Charging({ db, clock, pusher, config, log }, connections);
+// On PostgreSQL the processes of one database form one server: a charger whose socket another
+// process holds is reached through it. SQLite stays one process with its own sockets.
+const cluster = env.DATABASE_URL ? await startCluster({ db, databaseUrl: env.DATABASE_URL, local: connections, log }) : undefined;
+const chargers = cluster?.chargers ?? connections;
+const charging = new Charging({ db, clock, pusher, config, log }, chargers);
 // Each charger's local list follows its site's cards (sent through the same connections).
-new LocalLists({ db, clock, log }, connections, charging.lanes);
+new LocalLists({ db, clock, log }, chargers, charging.lanes);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval, log });
 
 const app = await buildApp({
@@ -53,7 +58,7 @@ const app = await buildApp({
   clock,
   ids: randomIds,
   gateway: charging,
-  chargers: connections,
+  chargers,
   pusher,
   config,
   logger: log,
@@ -91,6 +96,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     await central.close();
     await charging.close();
     await frames.close();
+    await cluster?.close();
     await requests;
     await db.destroy();
     log.info('stopped');
