@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
-import { startCluster } from './cluster/cluster.js';
+import { joinCluster } from './cluster/cluster.js';
 import { Charging } from './domain/charging/service.js';
 import { LocalLists } from './domain/local-list.js';
 import { CentralSystem } from './ocpp/central.js';
@@ -46,8 +46,8 @@ const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDay
 const connections = new ChargerConnections(undefined, frames);
 // On PostgreSQL the processes of one database form one server: a charger whose socket another
 // process holds is reached through it. SQLite stays one process with its own sockets.
-const cluster = env.DATABASE_URL ? await startCluster({ db, databaseUrl: env.DATABASE_URL, local: connections, log }) : undefined;
-const chargers = cluster?.chargers ?? connections;
+const cluster = await joinCluster({ db, databaseUrl: env.DATABASE_URL, local: connections, log });
+const { chargers } = cluster;
 const charging = new Charging({ db, clock, pusher, config, log }, chargers);
 // Each charger's local list follows its site's cards (sent through the same connections).
 new LocalLists({ db, clock, log }, chargers, charging.lanes);
@@ -96,7 +96,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     await central.close();
     await charging.close();
     await frames.close();
-    await cluster?.close();
+    await cluster.close();
     await requests;
     await db.destroy();
     log.info('stopped');

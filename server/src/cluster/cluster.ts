@@ -1,7 +1,9 @@
 import { SessionMemory } from '../domain/known-sessions.js';
 import { knownSessions } from '../domain/sessions.js';
+import type { ChargerPort, CommandPort } from '../domain/gateway.js';
 import type { ChargerConnections } from '../ocpp/connections.js';
 import { changeCounterOf } from '../store/changes.js';
+import { isPostgres } from '../store/dialect.js';
 import type { Db } from '../store/schema.js';
 import { Bus, type BusLog } from './bus.js';
 import { ClusterChargers } from './chargers.js';
@@ -10,8 +12,8 @@ import { Members, MEMBER_TIMES, type MemberTimes } from './members.js';
 
 export interface ClusterOptions {
   db: Db;
-  /** The connection string the `Db` was opened with. */
-  databaseUrl: string;
+  /** The connection string the `Db` was opened with (PostgreSQL). */
+  databaseUrl?: string;
   /** The sockets of this process. */
   local: ChargerConnections;
   remoteTimeoutMs?: number;
@@ -19,14 +21,26 @@ export interface ClusterOptions {
   log?: BusLog;
 }
 
-export type Cluster = Awaited<ReturnType<typeof startCluster>>;
+export interface Cluster {
+  /** The ports to hand the charging service and the panels. */
+  chargers: ChargerPort & CommandPort;
+  /** After the sockets closed: releases written, this process's rows removed, the bus closed. */
+  close(): Promise<void>;
+}
 
 /**
- * Joins this process to the others on the same PostgreSQL: its sockets are claimed for their
- * chargers, `chargers` is the ports to hand the charging service and the panels in place of the
- * local connections, and kept answers and sessions follow the others' writes and ends.
+ * On PostgreSQL, joins this process to the others on the same database: its sockets are claimed
+ * for their chargers, `chargers` reaches a charger wherever its socket is, and kept answers and
+ * sessions follow the others' writes and ends. On SQLite (one process) `chargers` is the local
+ * connections themselves.
  */
-export async function startCluster(opts: ClusterOptions) {
+export async function joinCluster(opts: ClusterOptions): Promise<Cluster> {
+  const { db, local } = opts;
+  if (!isPostgres(db) || !opts.databaseUrl) return { chargers: local, close: async () => undefined };
+  return startCluster({ ...opts, databaseUrl: opts.databaseUrl });
+}
+
+async function startCluster(opts: ClusterOptions & { databaseUrl: string }) {
   const { db, local, log } = opts;
   const bus = new Bus(db, { databaseUrl: opts.databaseUrl, log });
   const members = new Members(db, bus, local, opts.times ?? MEMBER_TIMES, log);
@@ -42,11 +56,7 @@ export async function startCluster(opts: ClusterOptions) {
   await members.start();
   log?.info({ process: bus.id }, 'cluster: joined');
   return {
-    id: bus.id,
     chargers,
-    bus,
-    members,
-    /** After the sockets closed: releases written, this process's rows removed, the bus closed. */
     async close(): Promise<void> {
       chargers.close();
       await invalidation.flush();
