@@ -99,7 +99,7 @@ export class Bus {
 
   private async listen(): Promise<void> {
     const channel = this.channel ?? (await this.channelName());
-    const client = new pg.Client({ connectionString: this.opts.databaseUrl, keepAlive: true, connectionTimeoutMillis: 5000 });
+    const client = new pg.Client({ connectionString: this.opts.databaseUrl, keepAlive: true, connectionTimeoutMillis: 5000, application_name: `velorin-bus:${this.id}` });
     const lost = () => {
       if (this.client !== client) return;
       this.client = undefined;

@@ -22,6 +22,8 @@ export interface ClusterOptions {
 }
 
 export interface Cluster {
+  /** This process among the others (PostgreSQL only). */
+  id?: string;
   /** The ports to hand the charging service and the panels. */
   chargers: ChargerPort & CommandPort;
   /** After the sockets closed: releases written, this process's rows removed, the bus closed. */
@@ -56,6 +58,7 @@ async function startCluster(opts: ClusterOptions & { databaseUrl: string }) {
   await members.start();
   log?.info({ process: bus.id }, 'cluster: joined');
   return {
+    id: bus.id,
     chargers,
     async close(): Promise<void> {
       chargers.close();
