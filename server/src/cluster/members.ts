@@ -40,7 +40,8 @@ export class Members {
   private readonly seen = new Map<string, Seen>();
   /** When each local socket claimed its charger: a later claim elsewhere wins. */
   private readonly claims = new Map<string, string>();
-  private readonly writes = new Set<Promise<unknown>>();
+  /** The claim or release of each charger under way: one after the other, in the order made. */
+  private readonly writes = new Map<string, Promise<void>>();
   private timer?: NodeJS.Timeout;
 
   constructor(
@@ -79,18 +80,18 @@ export class Members {
     const since = new Date().toISOString();
     this.claims.set(chargerId, since);
     this.owners.set(chargerId, this.id);
-    this.track(
+    this.track(chargerId, () =>
       sql`insert into cluster_owners (charger_id, process_id, since) values (${chargerId}, ${this.id}, ${since})
           on conflict (charger_id) do update set process_id = excluded.process_id, since = excluded.since`
         .execute(this.db)
-        .then(() => this.bus.send({ t: 'owner', charger: chargerId, owner: this.id })),
+        .then(() => this.bus.send({ t: 'owner', charger: chargerId, owner: this.id, since })),
     );
   }
 
   release(chargerId: string): void {
     this.claims.delete(chargerId);
     if (this.owners.get(chargerId) === this.id) this.owners.delete(chargerId);
-    this.track(
+    this.track(chargerId, () =>
       sql`delete from cluster_owners where charger_id = ${chargerId} and process_id = ${this.id}`
         .execute(this.db)
         .then(() => this.bus.send({ t: 'owner', charger: chargerId, owner: null, was: this.id })),
@@ -105,15 +106,20 @@ export class Members {
   /** Waits for the claims and releases under way, then leaves: this process's rows go. */
   async close(): Promise<void> {
     clearInterval(this.timer);
-    await Promise.allSettled([...this.writes]);
+    await Promise.allSettled([...this.writes.values()]);
     await sql`delete from cluster_owners where process_id = ${this.id}`.execute(this.db).catch(() => undefined);
     await sql`delete from cluster_processes where id = ${this.id}`.execute(this.db).catch(() => undefined);
   }
 
-  private track(write: Promise<unknown>): void {
-    const p = write.catch((err) => this.log?.warn({ err }, 'cluster: ownership not written; the next beat writes it'));
-    this.writes.add(p);
-    void p.finally(() => this.writes.delete(p));
+  private track(chargerId: string, write: () => Promise<unknown>): void {
+    const next = (this.writes.get(chargerId) ?? Promise.resolve())
+      .then(write)
+      .then(
+        () => undefined,
+        (err) => this.log?.warn({ err, chargerId }, 'cluster: ownership not written; the next beat writes it'),
+      );
+    this.writes.set(chargerId, next);
+    void next.then(() => this.writes.get(chargerId) === next && this.writes.delete(chargerId));
   }
 
   private heardOwner(m: Message): void {
@@ -124,6 +130,8 @@ export class Members {
       this.owners.set(chargerId, String(m.owner));
       this.alive(String(m.owner));
       // Our socket of the charger is older than the one the other process took: it goes.
+      const mine = this.claims.get(chargerId);
+      if (mine !== undefined && typeof m.since === 'string' && m.since < mine) return;
       if (this.local.handOver(chargerId)) {
         this.claims.delete(chargerId);
         this.log?.info({ chargerId, owner: m.owner }, 'cluster: charger taken over by another process; old socket closed');
@@ -158,13 +166,18 @@ export class Members {
     this.owners.clear();
     for (const r of rows.rows) this.owners.set(r.charger_id, r.process_id);
     const since = new Map(rows.rows.map((r) => [r.charger_id, r.since]));
-    for (const chargerId of this.local.ids()) {
+    const here = new Set(this.local.ids());
+    // A release that did not reach the database (it was away): made again.
+    for (const r of rows.rows) if (r.process_id === this.id && !here.has(r.charger_id) && !this.writes.has(r.charger_id)) this.release(r.charger_id);
+    for (const chargerId of here) {
       const owner = this.owners.get(chargerId);
       const mine = this.claims.get(chargerId);
       const theirs = since.get(chargerId);
       if (owner !== undefined && owner !== this.id && this.isAlive(owner) && mine !== undefined && theirs !== undefined && theirs > mine) {
         this.local.handOver(chargerId);
         this.claims.delete(chargerId);
+      } else if (this.writes.has(chargerId)) {
+        this.owners.set(chargerId, this.id);
       } else if (owner !== this.id) {
         this.claim(chargerId);
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { until } from '../faults/harness.js';
+import { until as waitUntil } from '../faults/harness.js';
 import { SimCharger } from '../sim/charger.js';
 import { clusterSchema, seedSite, startServer, type ServerProcess } from './testing/processes.js';
 
@@ -10,7 +10,13 @@ const METER_START_WH = 50_000;
 type Schema = Awaited<ReturnType<typeof clusterSchema>>;
 type Seed = Awaited<ReturnType<typeof seedSite>>;
 
-describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
+// Two real processes start, connect and stop per test: slow on a busy machine, never timed.
+const SLOW = 180_000;
+
+/** Waits on a condition, with room for a busy machine. */
+const until = (what: string, check: () => Promise<boolean>) => waitUntil(what, check, 1200);
+
+describe.skipIf(!BASE)('two server processes on one PostgreSQL', { timeout: SLOW }, () => {
   let schema: Schema;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -19,14 +25,14 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
   beforeEach(async () => {
     schema = await clusterSchema(BASE!);
     [a, b] = await Promise.all([startServer(schema.url), startServer(schema.url)]);
-  });
+  }, SLOW);
 
   afterEach(async () => {
     await Promise.all(sims.splice(0).map((s) => s.stop().catch(() => undefined)));
     for (const p of [a, b]) if (p?.child.exitCode === null) p.child.kill('SIGKILL');
     await Promise.all([a?.exited, b?.exited]);
     await schema?.drop();
-  });
+  }, SLOW);
 
   /** The charger on `on`, on manual time: each advance sends its readings. */
   async function charger(seed: Seed, on: ServerProcess, reconnectDelayMs = 0): Promise<SimCharger> {
@@ -130,5 +136,34 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', () => {
     await seesOnline(a, seed);
     expect(await a.request('POST', '/app/v1/sakin/durdur', seed.resident, { transactionId: id })).toMatchObject({ status: 200 });
     await billedAsMetered(sim, id);
+  });
+
+  it('a prepaid charge on a charger that goes A → B → A is taken from the balance once, as metered', async () => {
+    const seed = await seedSite(schema.db, { slug: 'gid', chargerId: CHARGER, billing: 'prepaid' });
+    await schema.db.updateTable('flats').set({ balance: 100_000 }).where('id', '=', seed.flat.id).execute();
+    const sim = await charger(seed, a);
+    await sim.plugIn(1);
+    const id = await startThrough(a, seed, sim);
+    const dial = async (to: ServerProcess) => {
+      const old = (sim as unknown as { rpc: { on(e: 'close', fn: () => void): void } }).rpc;
+      const closed = new Promise<void>((resolve) => old.on('close', resolve));
+      (sim as unknown as { opts: { url: string } }).opts.url = to.ocpp;
+      await sim.restore();
+      await closed;
+    };
+    await sim.advance(60);
+    await dial(b);
+    await sim.advance(60);
+    await until('B took its part', async () => (await charge(id)).balance_taken === (await charge(id)).cost && (await charge(id)).energy_wh > 400);
+    await dial(a);
+    await sim.advance(60);
+
+    expect(await a.request('POST', '/app/v1/sakin/durdur', seed.resident, { transactionId: id })).toMatchObject({ status: 200 });
+    await billedAsMetered(sim, id);
+    const row = await charge(id);
+    await until('the balance took the whole cost', async () => (await charge(id)).balance_taken === row.cost);
+    const flat = await schema.db.selectFrom('flats').select('balance').where('id', '=', seed.flat.id).executeTakeFirstOrThrow();
+    const ledger = await schema.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('charge_id', '=', id).executeTakeFirstOrThrow();
+    expect({ balance: flat.balance, ledger: Number(ledger.sum) }).toEqual({ balance: 100_000 - row.cost, ledger: -row.cost });
   });
 });
