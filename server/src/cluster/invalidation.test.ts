@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { randomIds, systemClock } from '../domain/ports.js';
 import { createSession, endSessions, sessionOf } from '../domain/sessions.js';
 import { until } from '../faults/harness.js';
@@ -13,15 +13,23 @@ import { clusterSchema } from './testing/processes.js';
 
 const BASE = process.env.TEST_DATABASE_URL;
 
+// One schema for the file: making one waits for every other test's migrations.
+let schema: Awaited<ReturnType<typeof clusterSchema>>;
+beforeAll(async () => {
+  if (BASE) schema = await clusterSchema(BASE);
+}, 120_000);
+afterAll(() => schema?.drop());
+
 describe.each(DB_KINDS)('joining the cluster (%s)', (kind) => {
   it('on SQLite the ports are the local connections themselves; on PostgreSQL they reach further', async () => {
-    const t = await freshDb(kind);
+    const t = kind === 'sqlite' ? await freshDb(kind) : { db: openDb({ databaseUrl: schema.url }), close: () => Promise.resolve() };
     const local = new ChargerConnections();
-    const cluster = await joinCluster({ db: t.db, databaseUrl: kind === 'pg' ? BASE : undefined, local });
+    const cluster = await joinCluster({ db: t.db, databaseUrl: kind === 'pg' ? schema.url : undefined, local });
     try {
       expect(cluster.chargers === local).toBe(kind === 'sqlite');
     } finally {
       await cluster.close();
+      if (kind === 'pg') await t.db.destroy();
       await t.close();
     }
   });
@@ -29,14 +37,14 @@ describe.each(DB_KINDS)('joining the cluster (%s)', (kind) => {
 
 describe.skipIf(!BASE)("other processes' writes and session ends (PostgreSQL)", () => {
   const cleanup: Array<() => Promise<unknown>> = [];
+  let n = 0;
   afterEach(async () => {
     for (const step of cleanup.splice(0).reverse()) await step();
   });
 
-  /** Two processes' databases and clusters on one schema, with a site each. */
+  /** Two processes' databases and clusters on one schema, with two new sites. */
   async function two() {
-    const schema = await clusterSchema(BASE!);
-    cleanup.push(() => schema.drop());
+    n++;
     const join = async () => {
       const db = openDb({ databaseUrl: schema.url });
       const log: string[] = [];
@@ -48,12 +56,13 @@ describe.skipIf(!BASE)("other processes' writes and session ends (PostgreSQL)", 
     const at = new Date().toISOString();
     const sites = await a.db
       .insertInto('sites')
-      .values(['bir', 'iki'].map((slug) => ({
+      .values([`bir${n}`, `iki${n}`].map((slug) => ({
         slug, name: slug, payment_mode: 'postpaid' as const, price_per_kwh: 850, idle_grace_min: 30, idle_fee_per_hour: 0, load_limit_a: 0, max_per_connector_a: 32, created_at: at,
       })))
       .returning('id')
       .execute();
     await until('B heard of the new sites', async () => changeCounterOf(b.db)!.version('sites') > 0);
+    await a.db.deleteFrom('sessions').execute();
     return { a, b, sites: sites.map((s) => s.id) };
   }
 
@@ -71,15 +80,15 @@ describe.skipIf(!BASE)("other processes' writes and session ends (PostgreSQL)", 
   it("a write on A renews B's kept answers of that site only", async () => {
     const { a, b, sites: [one, two_] } = await two();
     const kept = keptName(b.db, one);
-    expect(await kept.read()).toBe('bir');
-    expect(await kept.read()).toBe('bir');
+    expect(await kept.read()).toBe(`bir${n}`);
+    expect(await kept.read()).toBe(`bir${n}`);
     expect(kept.loads()).toBe(1);
 
     const counter = changeCounterOf(b.db)!;
     const before = counter.version('sites');
     await a.db.updateTable('sites').set({ name: 'İki Sitesi' }).where('id', '=', two_).execute();
     await until('B heard of the write', async () => counter.version('sites') !== before);
-    expect(await kept.read()).toBe('bir');
+    expect(await kept.read()).toBe(`bir${n}`);
     expect(kept.loads()).toBe(1);
 
     await a.db.updateTable('sites').set({ name: 'Bir Sitesi' }).where('id', '=', one).execute();

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { until as waitUntil } from '../faults/harness.js';
 import { SimCharger } from '../sim/charger.js';
 import { clusterSchema, seedSite, startServer, type ServerProcess } from './testing/processes.js';
 
 const BASE = process.env.TEST_DATABASE_URL;
-const CHARGER = 'CL1';
 const METER_START_WH = 50_000;
 
 type Schema = Awaited<ReturnType<typeof clusterSchema>>;
@@ -21,9 +20,17 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', { timeout: SLOW
   let a: ServerProcess;
   let b: ServerProcess;
   const sims: SimCharger[] = [];
+  // One schema for the file; each test its own site and charger.
+  let n = 0;
+  let CHARGER = '';
+
+  beforeAll(async () => {
+    schema = await clusterSchema(BASE!);
+  }, SLOW);
+  afterAll(() => schema?.drop(), SLOW);
 
   beforeEach(async () => {
-    schema = await clusterSchema(BASE!);
+    CHARGER = `CL${++n}`;
     [a, b] = await Promise.all([startServer(schema.url), startServer(schema.url)]);
   }, SLOW);
 
@@ -31,7 +38,6 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', { timeout: SLOW
     await Promise.all(sims.splice(0).map((s) => s.stop().catch(() => undefined)));
     for (const p of [a, b]) if (p?.child.exitCode === null) p.child.kill('SIGKILL');
     await Promise.all([a?.exited, b?.exited]);
-    await schema?.drop();
   }, SLOW);
 
   /** The charger on `on`, on manual time: each advance sends its readings. */
