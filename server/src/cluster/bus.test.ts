@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserError } from '../domain/errors.js';
 import { NOT_CONNECTED, NO_ANSWER, refusedText, type ChargerPort, type CommandPort } from '../domain/gateway.js';
@@ -105,6 +106,31 @@ describe.skipIf(!BASE)('the bus between processes (PostgreSQL)', () => {
     expect(a.heard[0].big).toBe(big);
     await until('the row is gone', async () => (await a.db.selectFrom('cluster_messages' as never).selectAll().execute()).length === 0);
     await expect(b.bus.send({ t: 'test', big })).rejects.toThrow(/under 7500 bytes/);
+  });
+
+  it('what goes to one process crosses the database sealed: neither the NOTIFY nor the stored row shows it', async () => {
+    const [a, b] = await ownedByA();
+    const seen: string[] = [];
+    const spy = new pg.Client({ connectionString: schema.url });
+    await spy.connect();
+    cleanup.push(() => spy.end());
+    spy.on('notification', (n) => seen.push(n.payload ?? ''));
+    await spy.query(`listen ${(b.bus as unknown as { channel: string }).channel}`);
+    // Every stored message is copied aside before its receiver deletes it.
+    await sql`create table if not exists spy_rows (body text)`.execute(a.db);
+    await sql.raw(`create or replace function spy_copy() returns trigger language plpgsql as $$ begin insert into spy_rows values (new.body); return new; end $$`).execute(a.db);
+    await sql`create or replace trigger spy after insert on cluster_messages for each row execute function spy_copy()`.execute(a.db);
+    cleanup.push(() => sql`drop trigger spy on cluster_messages`.execute(a.db));
+    a.local.answer = async (_method, args) => ({ status: 'Accepted', payload: { status: 'Accepted', echo: args[2] } });
+    const secret = 'yeni-cihaz-parolasi-0123456789';
+    const small = { key: 'AuthorizationKey', value: secret };
+    const large = { ...small, padding: 'x'.repeat(2 * NOTIFY_LIMIT) };
+    expect(await b.chargers.call('CH1', 'ChangeConfiguration', small)).toMatchObject({ payload: { echo: small } });
+    expect(await b.chargers.call('CH1', 'ChangeConfiguration', large)).toMatchObject({ payload: { echo: large } });
+    const rows = (await sql<{ body: string }>`select body from spy_rows`.execute(a.db)).rows.map((r) => r.body);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(seen.length).toBeGreaterThan(0);
+    expect([...seen, ...rows].filter((text) => text.includes(secret))).toEqual([]);
   });
 
   it.each<[string, (p: Process) => Promise<unknown>, unknown[]]>([

@@ -2,6 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../store/schema.js';
+import { Seal } from './seal.js';
+
+type Sealed = { iv: string; data: string; tag: string };
 
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more; ours stay well below. */
 export const NOTIFY_LIMIT = 7500;
@@ -31,11 +34,15 @@ export interface BusOptions {
  * Messages between the processes on one PostgreSQL, through LISTEN/NOTIFY. One connection of its
  * own listens; when it is lost (a PostgreSQL restart) it listens again as soon as it can and then
  * tells `onResync`: whatever was sent meanwhile went unheard. Sending goes through the shared `Db`.
- * A message for one process that is too large for a NOTIFY waits in `cluster_messages` and the
- * NOTIFY names its row; a message for all must fit.
+ * A message for one process is sealed for it (`seal.ts`); when too large for a NOTIFY it waits in
+ * `cluster_messages` and the NOTIFY names its row. A message for all must fit, and carries nothing
+ * secret.
  */
 export class Bus {
   readonly id = randomUUID();
+  readonly seal = new Seal();
+  /** The other processes' public keys, by process id. */
+  private readonly keys = new Map<string, string>();
   private client?: pg.Client;
   private channel?: string;
   private readonly handlers = new Map<string, (m: Message) => void>();
@@ -72,10 +79,27 @@ export class Bus {
 
   async send(message: Message): Promise<void> {
     const text = JSON.stringify({ ...message, from: this.id });
-    if (Buffer.byteLength(text) <= NOTIFY_LIMIT) return this.notify(text);
-    if (!message.to) throw new Error(`a message for every process must stay under ${NOTIFY_LIMIT} bytes: ${message.t}`);
-    const row = await sql<{ id: number }>`insert into cluster_messages (body, created_at) values (${text}, ${new Date().toISOString()}) returning id`.execute(this.db);
+    if (!message.to) {
+      if (Buffer.byteLength(text) > NOTIFY_LIMIT) throw new Error(`a message for every process must stay under ${NOTIFY_LIMIT} bytes: ${message.t}`);
+      return this.notify(text);
+    }
+    const sealed = JSON.stringify({ t: 'sealed', from: this.id, to: message.to, ...this.seal.seal(text, await this.keyOf(message.to)) });
+    if (Buffer.byteLength(sealed) <= NOTIFY_LIMIT) return this.notify(sealed);
+    const row = await sql<{ id: number }>`insert into cluster_messages (body, created_at) values (${sealed}, ${new Date().toISOString()}) returning id`.execute(this.db);
     await this.notify(JSON.stringify({ t: 'row', from: this.id, to: message.to, row: row.rows[0].id }));
+  }
+
+  /** A process's public key, as it stored it when it joined. */
+  private async keyOf(processId: string): Promise<string> {
+    let key = this.keys.get(processId);
+    if (key === undefined) {
+      const res = await sql<{ public_key: string }>`select public_key from cluster_processes where id = ${processId}`.execute(this.db);
+      key = res.rows[0]?.public_key;
+      if (key === undefined) throw new Error(`no key for process ${processId}`);
+      if (this.keys.size > 1000) this.keys.clear();
+      this.keys.set(processId, key);
+    }
+    return key;
   }
 
   async close(): Promise<void> {
@@ -152,7 +176,18 @@ export class Bus {
     }
     if (message.from === this.id || (message.to !== undefined && message.to !== this.id)) return;
     if (message.t === 'row') return void this.fetch(Number(message.row));
-    this.dispatch(message);
+    if (message.t === 'sealed') return void this.unseal(message);
+    // Whatever is meant for us alone comes sealed: a plain one is nobody's of ours.
+    if (message.to === undefined) this.dispatch(message);
+  }
+
+  private async unseal(envelope: Message): Promise<void> {
+    try {
+      const message = JSON.parse(this.seal.open(envelope as unknown as Sealed, await this.keyOf(String(envelope.from)))) as Message;
+      if (message.from === envelope.from && message.to === this.id) this.dispatch(message);
+    } catch (err) {
+      this.opts.log?.warn({ err, from: envelope.from }, 'cluster: a sealed message could not be opened');
+    }
   }
 
   private dispatch(message: Message): void {
@@ -166,7 +201,8 @@ export class Bus {
   private async fetch(row: number): Promise<void> {
     try {
       const res = await sql<{ body: string }>`delete from cluster_messages where id = ${row} returning body`.execute(this.db);
-      if (res.rows[0]) this.dispatch(JSON.parse(res.rows[0].body) as Message);
+      const envelope = res.rows[0] ? (JSON.parse(res.rows[0].body) as Message) : undefined;
+      if (envelope?.t === 'sealed' && envelope.to === this.id) await this.unseal(envelope);
     } catch (err) {
       this.opts.log?.warn({ err }, 'cluster: a stored message could not be read');
     }

@@ -152,7 +152,7 @@ export class Members {
   private async beat(): Promise<void> {
     const now = new Date();
     const stamp = now.toISOString();
-    await sql`insert into cluster_processes (id, started_at, seen_at) values (${this.id}, ${stamp}, ${stamp})
+    await sql`insert into cluster_processes (id, started_at, seen_at, public_key) values (${this.id}, ${stamp}, ${stamp}, ${this.bus.seal.publicKey})
               on conflict (id) do update set seen_at = excluded.seen_at`.execute(this.db);
     await this.bus.send({ t: 'beat', stamp }).catch(() => undefined);
     const processes = await sql<{ id: string; seen_at: string }>`select id, seen_at from cluster_processes`.execute(this.db);

@@ -10,6 +10,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('started_at', 'text', (c) => c.notNull())
     .addColumn('seen_at', 'text', (c) => c.notNull())
+    // X25519, SPKI DER in base64: messages for the process are sealed with it.
+    .addColumn('public_key', 'text', (c) => c.notNull())
     .execute();
 
   await db.schema
