@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { until as waitUntil } from '../faults/harness.js';
 import { SimCharger } from '../sim/charger.js';
@@ -171,5 +172,21 @@ describe.skipIf(!BASE)('two server processes on one PostgreSQL', { timeout: SLOW
     const flat = await schema.db.selectFrom('flats').select('balance').where('id', '=', seed.flat.id).executeTakeFirstOrThrow();
     const ledger = await schema.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('charge_id', '=', id).executeTakeFirstOrThrow();
     expect({ balance: flat.balance, ledger: Number(ledger.sum) }).toEqual({ balance: 100_000 - row.cost, ledger: -row.cost });
+  });
+
+  it("A stopped by SIGTERM gives its charger up on the way out: B shows it offline without waiting for A's heartbeat to run out", async () => {
+    const seed = await seedSite(schema.db, { slug: 'dur', chargerId: CHARGER });
+    const sim = await charger(seed, a);
+    await seesOnline(b, seed);
+
+    a.child.kill('SIGTERM');
+    expect(await a.exited).toBe(0);
+    expect(sim.online).toBe(false);
+    // A released the charger and left before it exited: nothing waits for its heartbeat to run out.
+    expect(await sql`select charger_id from cluster_owners where charger_id = ${CHARGER}`.execute(schema.db)).toMatchObject({ rows: [] });
+    const joined = a.lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'cluster: joined');
+    expect(await sql`select id from cluster_processes where id = ${joined.process}`.execute(schema.db)).toMatchObject({ rows: [] });
+    await seesOnline(b, seed, false);
+    expect(await b.request('POST', '/app/v1/sakin/baslat', seed.resident, { chargerId: CHARGER, connectorId: 1 })).toMatchObject({ status: 409 });
   });
 });
