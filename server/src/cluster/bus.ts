@@ -50,6 +50,7 @@ export class Bus {
   private closed = false;
   private retry?: NodeJS.Timeout;
   private wait: number;
+  /** True while the listening connection is up; messages sent meanwhile are heard. */
   listening = false;
 
   constructor(

@@ -61,7 +61,16 @@ export class Members {
 
   async start(): Promise<void> {
     await this.beat();
-    this.timer = setInterval(() => void this.beat().catch((err) => this.log?.warn({ err }, 'cluster: heartbeat failed')), this.times.beatMs);
+    // One line when beats begin to fail (the database is away) and one when they work again.
+    let failing = false;
+    this.timer = setInterval(
+      () =>
+        void this.beat().then(
+          () => failing && ((failing = false), this.log?.info({ process: this.id }, 'cluster: heartbeat works again')),
+          (err) => failing || ((failing = true), this.log?.warn({ err }, 'cluster: heartbeat failed')),
+        ),
+      this.times.beatMs,
+    );
     this.timer.unref();
   }
 
