@@ -39,6 +39,7 @@ const packages = [
     layers: {
       http: ['domain', 'store', 'observe'],
       ocpp: ['domain', 'observe'],
+      cluster: ['ocpp', 'domain', 'store', 'observe'],
       domain: ['store'],
       store: [],
       push: ['domain'],
@@ -46,7 +47,8 @@ const packages = [
       observe: [],
     },
     // `sim` speaks the wire: it may read the OCPP message types, nothing else of ours.
-    allowFiles: { sim: ['ocpp/types.ts'] },
+    // `cluster/testing` starts real processes on a schema made by the test databases' own helper.
+    allowFiles: { sim: ['ocpp/types.ts'], cluster: ['testing/db.ts'] },
     free: ['testing', 'cli', 'main.ts'],
   },
 ];

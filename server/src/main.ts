@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { configFromEnv } from './domain/config.js';
 import { randomIds, systemClock } from './domain/ports.js';
 import { buildApp } from './http/app.js';
+import { joinCluster } from './cluster/cluster.js';
 import { Charging } from './domain/charging/service.js';
 import { onlyProcess } from './domain/charging/site-locks.js';
 import { PgSiteLocks } from './cluster/lock.js';
@@ -54,11 +55,15 @@ const pushWorker = new PushWorker({ db, clock, pusher }, { log });
 // same HTTP server below. The REST side asks the charging service.
 const frames = new FrameLog({ db, clock }, { retentionDays: config.messageLogDays, log });
 const connections = new ChargerConnections(undefined, frames);
-// On PostgreSQL several processes may serve: each site's shares are decided by the one holding its lock.
+// On PostgreSQL the processes of one database form one server: a charger whose socket another
+// process holds is reached through it, and each site's shares are decided by the one process
+// holding its lock. SQLite stays one process with its own sockets.
+const cluster = await joinCluster({ db, databaseUrl: env.DATABASE_URL, local: connections, log });
+const { chargers } = cluster;
 const locks = env.DATABASE_URL ? new PgSiteLocks({ databaseUrl: env.DATABASE_URL, log }) : onlyProcess;
-const charging = new Charging({ db, clock, pusher, config, log, locks }, connections);
+const charging = new Charging({ db, clock, pusher, config, log, locks }, chargers);
 // Each charger's local list follows its site's cards (sent through the same connections).
-new LocalLists({ db, clock, log }, connections, charging.lanes);
+new LocalLists({ db, clock, log }, chargers, charging.lanes);
 const central = new CentralSystem(charging, connections, { heartbeatInterval: config.heartbeatInterval, log });
 
 const app = await buildApp({
@@ -66,7 +71,7 @@ const app = await buildApp({
   clock,
   ids: randomIds,
   gateway: charging,
-  chargers: connections,
+  chargers,
   pusher,
   config,
   logger: log,
@@ -105,6 +110,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     await charging.close();
     await locks.close();
     await frames.close();
+    await cluster.close();
     await requests;
     await db.destroy();
     sqliteClaim?.release();

@@ -44,6 +44,7 @@ export class SessionMemory implements KnownSessions {
   private readonly byAccount = new Map<string, Set<string>>();
   /** Moves on every end: a read that began before an end is answered but not kept. */
   private epoch = 0;
+  private relay?: (ended: EndedSessions) => void;
 
   constructor(private readonly limits: SessionMemoryLimits = { maxEntries: 50_000, maxAgeMs: 60_000 }) {}
 
@@ -81,7 +82,18 @@ export class SessionMemory implements KnownSessions {
     return kept;
   }
 
+  /** Every end told to `onEnded` goes on to `fn` too: the way out to other processes. */
+  relayEnds(fn: (ended: EndedSessions) => void): void {
+    this.relay = fn;
+  }
+
   onEnded(ended: EndedSessions): void {
+    this.heard(ended);
+    this.relay?.(ended);
+  }
+
+  /** An end another process made: forgotten here, not told on. */
+  heard(ended: EndedSessions): void {
     this.epoch++;
     if ('tokenHash' in ended) {
       this.forget(ended.tokenHash);
@@ -92,6 +104,14 @@ export class SessionMemory implements KnownSessions {
         if (hash !== ended.keep) this.forget(hash);
       }
     }
+  }
+
+  /** Ends may have gone unheard: everything is read again. */
+  forgetAll(): void {
+    this.epoch++;
+    this.byHash.clear();
+    this.byToken.clear();
+    this.byAccount.clear();
   }
 
   private keep(session: Session, at: number, token: string | undefined): void {

@@ -24,6 +24,7 @@ export interface ChargerSocket {
  */
 export class ChargerConnections implements ChargerPort, CommandPort {
   private readonly sockets = new Map<string, ChargerSocket>();
+  private readonly watchers: Array<(chargerId: string, open: boolean) => void> = [];
 
   /** `remoteTimeoutMs`: how long a command waits for the charger's answer; `frames`: where every frame is logged. */
   constructor(
@@ -39,13 +40,37 @@ export class ChargerConnections implements ChargerPort, CommandPort {
     this.sockets.set(chargerId, socket);
     this.frames?.watch(chargerId, socket);
     if (previous) previous.close({ force: true }).catch(() => undefined);
+    for (const fn of this.watchers) fn(chargerId, true);
   }
 
   /** Answers false when the socket was already replaced by a newer one. */
   remove(chargerId: string, socket: ChargerSocket): boolean {
     if (this.sockets.get(chargerId) !== socket) return false;
     this.sockets.delete(chargerId);
+    for (const fn of this.watchers) fn(chargerId, false);
     return true;
+  }
+
+  /** Told of every socket that becomes a charger's (true) and of every one that closes as its own (false). */
+  watch(fn: (chargerId: string, open: boolean) => void): void {
+    this.watchers.push(fn);
+  }
+
+  /**
+   * The charger connected elsewhere (another process holds its newer socket): the old one here
+   * is closed as replaced, so its close ends nothing.
+   */
+  handOver(chargerId: string): boolean {
+    const socket = this.sockets.get(chargerId);
+    if (!socket) return false;
+    this.sockets.delete(chargerId);
+    socket.close({ force: true }).catch(() => undefined);
+    return true;
+  }
+
+  /** The chargers whose sockets are open here. */
+  ids(): string[] {
+    return [...this.sockets.keys()];
   }
 
   isCurrent(chargerId: string, socket: ChargerSocket): boolean {

@@ -25,13 +25,16 @@ export class ChangeCounter implements KyselyPlugin {
   private readonly owners = new Map<string, Scope>();
   private epoch = 0;
   private bumps = 0;
+  /** Moves when writes may have happened that were not counted (another process's, unheard). */
+  private unheard = 0;
+  private relay?: (table: string, owner: Scope | null, moves: boolean) => void;
 
   /** The version of `table` for a reader of `scope`'s rows; without a scope, of any row. */
   version(table: string, scope?: Scope): number {
     const counts = this.tables.get(table);
-    if (!counts) return 0;
-    if (!scope) return counts.any;
-    let sum = counts.all;
+    if (!counts) return this.unheard;
+    if (!scope) return counts.any + this.unheard;
+    let sum = counts.all + this.unheard;
     if (scope.site !== undefined) sum += counts.site.get(scope.site) ?? 0;
     if (scope.flat !== undefined) return sum + (counts.flat.get(scope.flat) ?? 0);
     if (scope.site !== undefined) sum += counts.under.get(scope.site) ?? 0;
@@ -41,6 +44,24 @@ export class ChangeCounter implements KyselyPlugin {
   /** Moves on every write of any table: while it stands still, no version has moved either. */
   writes(): number {
     return this.bumps;
+  }
+
+  /** Every write counted here is told to `fn` once it is done: the way out to other processes. */
+  relayWrites(fn: (table: string, owner: Scope | null, moves: boolean) => void): void {
+    this.relay = fn;
+  }
+
+  /** A write another process made: counted as if made here, and not told on. */
+  heard(table: string, owner: Scope | null, moves: boolean): void {
+    this.bump(this.countsOf(table), owner, { table, scope: owner, moves });
+  }
+
+  /** Writes may have gone unheard: every version moves and what was learnt of owners goes. */
+  allStale(): void {
+    this.unheard++;
+    this.bumps++;
+    this.epoch++;
+    this.owners.clear();
   }
 
   /** Changes whenever what was learnt of owners may have become wrong. */
@@ -101,6 +122,7 @@ export class ChangeCounter implements KyselyPlugin {
     const done = this.pending.get(args.queryId);
     if (done) {
       this.bump(done.counts, done.owner, done.write);
+      this.relay?.(done.write.table, done.owner, done.write.moves);
       // A row made (or written) with its owner named: later writes by its id are that owner's.
       const id = args.result.rows.length === 1 ? args.result.rows[0].id : undefined;
       if (done.owner && !done.write.moves && typeof id === 'number') this.owners.set(`${done.write.table}|${id}`, done.owner);
@@ -113,6 +135,11 @@ const counters = new WeakMap<object, ChangeCounter>();
 
 export function registerChangeCounter(db: object, counter: ChangeCounter): void {
   counters.set(db, counter);
+}
+
+/** The write counter of a database opened by `openDb`. */
+export function changeCounterOf(db: object): ChangeCounter | undefined {
+  return counters.get(db);
 }
 
 /** Sum of the tables' write counts for a reader of `scope`'s rows. */

@@ -138,6 +138,7 @@ export class Charging implements ChargerGateway {
   }
 
   async connected(chargerId: string): Promise<void> {
+    this.store.forgetCharger(chargerId);
     const found = await chargerSite(this.deps.db, chargerId);
     if (!found) return;
     this.clocks.connected(chargerId, found.seenAt ?? found.createdAt);

@@ -39,6 +39,15 @@ export class ChargeStore {
     return row;
   }
 
+  /**
+   * The charger's socket opened: its charges are read again from the database, where another
+   * server process may have written them while the charger was connected there. Progress still
+   * waiting here to be written stays.
+   */
+  forgetCharger(chargerId: string): void {
+    for (const [id, c] of this.active) if (c.charger_id === chargerId && !this.unwritten.has(id)) this.active.delete(id);
+  }
+
   /** The charger's active charge as held in memory, if it is. */
   held(chargerId: string, id: number): ChargeRow | undefined {
     const c = this.active.get(id);
