@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../domain/errors.js';
-import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
+import { NOT_CONNECTED, NO_ANSWER, type ChargerPort, type CommandPort, type SocketHolder, type CommandResult, type LimitResult, type RemoteStatus } from '../domain/gateway.js';
 import type { Bus, BusLog, Message } from './bus.js';
 import type { Members } from './members.js';
 
@@ -45,6 +45,11 @@ export class ClusterChargers implements ChargerPort, CommandPort {
 
   isOnline(chargerId: string): boolean {
     return this.local.isOnline(chargerId) || this.members.ownerElsewhere(chargerId) !== undefined;
+  }
+
+  holder(chargerId: string): SocketHolder {
+    if (this.local.isOnline(chargerId)) return 'here';
+    return this.members.ownerElsewhere(chargerId) === undefined ? 'nobody' : 'elsewhere';
   }
 
   remoteStart(chargerId: string, connectorId: number, idTag: string, amps?: number): Promise<RemoteStatus> {

@@ -2,6 +2,8 @@ import pg from 'pg';
 import type { Holding, ShareRequest, SiteLocks } from '../domain/charging/site-locks.js';
 
 const CHANNEL = 'velorin_load_sharing';
+/** Beside the sites' keys (ids from 1): the lock of the process that ticks the charges no socket holds. */
+const TICKS = -1;
 
 export interface PgSiteLockOptions {
   databaseUrl: string;
@@ -29,6 +31,7 @@ export class PgSiteLocks implements SiteLocks {
   private session?: Promise<Session>;
   private current?: Session;
   private readonly held = new Set<number>();
+  private ticking = false;
   private handlers?: Handlers;
   private closed = false;
   /** One line per run of failed connects, not one per decision. */
@@ -43,6 +46,14 @@ export class PgSiteLocks implements SiteLocks {
     if (!rows[0].ok || !s.alive) return { held: false, fresh: false };
     this.held.add(siteId);
     return { held: true, fresh: true };
+  }
+
+  async holdTicks(): Promise<boolean> {
+    if (this.ticking) return true;
+    const s = await this.open();
+    const { rows } = await s.client.query<{ ok: boolean }>('select pg_try_advisory_lock($1::int, $2::int) as ok', [s.space, TICKS]);
+    this.ticking = rows[0].ok && s.alive && this.current === s;
+    return this.ticking;
   }
 
   holds(siteId: number): boolean {
@@ -124,6 +135,7 @@ export class PgSiteLocks implements SiteLocks {
     }
     const lost = [...this.held];
     this.held.clear();
+    this.ticking = false;
     if (tell && lost.length) {
       this.options.log?.warn({ err, sites: lost }, 'load-sharing locks lost with their connection; other processes may take the sites over');
       this.handlers?.lost(lost);

@@ -21,8 +21,13 @@ export interface CommandResult {
  * throw UserError with a Turkish text when the charger is not connected (409, NOT_CONNECTED) or
  * does not answer in time (504, NO_ANSWER).
  */
+/** Which process holds a charger's socket: this one, another live one, or none. */
+export type SocketHolder = 'here' | 'elsewhere' | 'nobody';
+
 export interface ChargerPort {
   isOnline(chargerId: string): boolean;
+  /** Where the charger's socket is, when other processes may hold sockets; without it, every socket is here. */
+  holder?(chargerId: string): SocketHolder;
   /** `amps`: the car's share, sent inside the start as its TxProfile. */
   remoteStart(chargerId: string, connectorId: number, idTag: string, amps?: number): Promise<RemoteStatus>;
   remoteStop(chargerId: string, transactionId: number): Promise<RemoteStatus>;

@@ -10,7 +10,7 @@ import { ChargeEvents, type StopReport } from './events.js';
 import { Lanes } from './lanes.js';
 import { LiveState } from './live.js';
 import { LoadSharing } from './loadshare.js';
-import type { SiteLocks } from './site-locks.js';
+import { onlyProcess, type SiteLocks } from './site-locks.js';
 import { quietLog, type ChargingLog } from './log.js';
 import { diagnosticsStatus, firmwareStatus, highestConnector, securityEvent } from './reports.js';
 import { resendProfiles } from '../profiles.js';
@@ -248,7 +248,7 @@ export class Charging implements ChargerGateway {
 
   /** Advances idle time, idle fees and idle notices of every waiting charge to `now`, and sends stops again. */
   async tick(now: Date = this.now()): Promise<void> {
-    const waiting = await this.store.idling();
+    const waiting = await this.ours(await this.store.idling());
     await Promise.all(
       waiting.map((w) =>
         this.lanes.run(w.charger_id, async () => {
@@ -257,8 +257,30 @@ export class Charging implements ChargerGateway {
         }),
       ),
     );
-    await this.stops.retry();
+    // a stop goes out through the process that holds the charger's socket, once
+    await this.stops.retry(undefined, (chargerId) => this.chargers.holder?.(chargerId) !== 'elsewhere');
     await expireReservations(this.deps.db, now.toISOString());
+  }
+
+  /**
+   * The charges this process ticks: those on chargers whose socket it holds (their rows in memory
+   * are the truth), and those on chargers no process holds when it runs the ticks for them; so
+   * with several processes each idle minute is counted once.
+   */
+  private async ours<T extends { charger_id: string }>(rows: T[]): Promise<T[]> {
+    if (!this.chargers.holder) return rows;
+    let ticks: boolean | undefined;
+    const out: T[] = [];
+    for (const row of rows) {
+      const where = this.chargers.holder(row.charger_id);
+      if (where === 'here') out.push(row);
+      else if (where === 'nobody' && (ticks ??= await (this.deps.locks ?? onlyProcess).holdTicks().catch(() => false))) {
+        // another process may have written it since this one last held the charger
+        this.store.forgetCharger(row.charger_id);
+        out.push(row);
+      }
+    }
+    return out;
   }
 
   /** What runs every tick: idle time and fees, stops again, then turns of cars waiting for current. */

@@ -19,6 +19,8 @@ export interface SiteLocks {
   hold(siteId: number): Promise<Holding>;
   /** Whether this process holds the site's lock now, without asking anyone. */
   holds(siteId: number): boolean;
+  /** Whether this process runs the ticks of charges whose charger no process holds, taking that lock when it is free. */
+  holdTicks(): Promise<boolean>;
   /** Hands a request to the process that holds the site's lock. */
   ask(siteId: number, request: ShareRequest): Promise<void>;
   /** `asked`: requests of other processes for sites this one holds; `lost`: locks gone (their connection ended). */
@@ -30,6 +32,7 @@ export interface SiteLocks {
 export const onlyProcess: SiteLocks = {
   hold: async () => ({ held: true, fresh: false }),
   holds: () => true,
+  holdTicks: async () => true,
   ask: async () => undefined,
   listen: () => undefined,
   close: async () => undefined,

@@ -65,7 +65,8 @@ export class PrepaidStops {
   }
 
   /** Sends the stops still wanted (of one charger, or all) to the chargers that are connected. */
-  async retry(chargerId?: string): Promise<void> {
+  /** `mine`: the chargers whose stops this process sends (all when not given). */
+  async retry(chargerId?: string, mine: (chargerId: string) => boolean = () => true): Promise<void> {
     let q = this.host.db
       .selectFrom('charges')
       .select(['id', 'charger_id'])
@@ -73,7 +74,7 @@ export class PrepaidStops {
       .where('stop_requested_at', 'is not', null)
       .where('tx_closed_at', 'is', null);
     if (chargerId) q = q.where('charger_id', '=', chargerId);
-    for (const c of await q.execute()) {
+    for (const c of (await q.execute()).filter((row) => mine(row.charger_id))) {
       // Queued behind the charger's work, never awaited: a reconnect calls this from inside its lane.
       this.host.lanes
         .run(c.charger_id, async () => {
