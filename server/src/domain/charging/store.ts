@@ -99,9 +99,19 @@ export class ChargeStore {
     return this.db.selectFrom('charges').select(['id', 'charger_id']).where('ended_at', 'is', null).where('idle_since', 'is not', null).execute();
   }
 
-  /** Rows as this process last wrote or holds them. */
+  /**
+   * Rows as this process last wrote or holds them. A stop asked through another process is marked
+   * in the database only: until the car stops drawing, the stored mark is the one that counts.
+   */
   fresh(rows: ChargeRow[]): ChargeRow[] {
-    return rows.map((r) => this.active.get(r.id) ?? r);
+    return rows.map((r) => {
+      const held = this.active.get(r.id);
+      if (!held) return r;
+      if (held.stopped_at !== null || held.end_reason === r.end_reason) return held;
+      const marked = { ...held, end_reason: r.end_reason };
+      this.active.set(r.id, marked);
+      return marked;
+    });
   }
 
   /**

@@ -33,7 +33,7 @@ class Sockets implements ChargerPort {
   }
 }
 
-describe.skipIf(!process.env.TEST_DATABASE_URL)('the periodic ticks of several processes on pg', () => {
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the charging services of several processes on pg', () => {
   let shared: SharedDb;
   let db: Db;
   const processes: { charging: Charging; locks: PgSiteLocks }[] = [];
@@ -87,6 +87,23 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the periodic ticks of several p
     await b.locks.close();
     await a.charging.tick(at(90));
     expect(await idleOf(orphan.id)).toEqual({ idle_minutes: 90, idle_fee: 9000 });
+  });
+
+  it('ends a charge stopped through another process as stopped, though the holder had it in memory', async () => {
+    const site = await aSite(db, { slug: 'durdur' });
+    await aCharger(db, site.id, { id: 'CH1', connectors: [[1, 'Charging']] });
+    const started = at(0).toISOString();
+    const charge = await aCharge(db, { site_id: site.id, charger_id: 'CH1', started_at: started, ended_at: null, meter_start: 0 });
+    const a = aProcess({ CH1: 'here' });
+    const b = aProcess({ CH1: 'elsewhere' });
+    // the holder has the charge in memory with its progress
+    await a.charging.meterValues('CH1', 1, charge.id, { energy: [{ wh: 1500, stepWh: 1, at: at(10).toISOString() }] });
+    await a.charging.idle();
+    expect(await b.charging.remoteStop('CH1', charge.id)).toBe('Accepted');
+    await a.charging.connectorStatus('CH1', 1, 'SuspendedEV', 'NoError');
+    await a.charging.idle();
+    const row = await db.selectFrom('charges').select(['end_reason', 'energy_wh']).where('id', '=', charge.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ end_reason: 'stopped', energy_wh: 1500 });
   });
 
   it('reads a charge no socket holds from the database, not from what it held before', async () => {
