@@ -38,6 +38,8 @@ async function signIn(page: Page, who: { username: string; password: string }) {
 async function audit(page: Page, name: string, heading: string | RegExp): Promise<string[]> {
   await page.getByRole('heading', { name: heading, exact: typeof heading === 'string' }).first().waitFor(UI);
   await expect.poll(() => page.locator('.mantine-Loader-root').filter({ visible: true }).count(), UI).toBe(0);
+  // a dialog still fading in has the colours of neither the page nor itself
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), UI).toBe(0);
   await screenshot(page, `panel-a11y-${name}`);
   return (await axeFindings(page)).map((f) => `${name}: ${f}`);
 }
