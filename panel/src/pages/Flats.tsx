@@ -209,7 +209,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
                 </Table.Td>
                 <Table.Td>
                   {flat.tags.length === 0 ? (
-                    <Text size="xs" c="orange.8">
+                    <Text size="xs" c="orange">
                       Kart yok
                     </Text>
                   ) : (

@@ -140,7 +140,7 @@ function LabelList({ site }: { site: LabelSite }) {
                     </Table.Td>
                     <Table.Td ta="right">
                       <Button size="xs" variant="light" loading={busy === c.id} onClick={() => void pdf(c.id)} aria-label={`${c.name} etiketlerini indir`}>
-                        PDF indir
+                        Etiketlerini indir
                       </Button>
                     </Table.Td>
                   </Table.Tr>

@@ -137,7 +137,7 @@ export function Residents({ go }: { go: (to: Route) => void }) {
                 <Table.Td>{dt(lastSeen(r))}</Table.Td>
                 <Table.Td>
                   <Button size="compact-xs" variant="subtle" color="red" aria-label={`${residentName(r)} erişimini kaldır`} onClick={() => remove([r])}>
-                    Erişimi kaldır
+                    Erişimini kaldır
                   </Button>
                 </Table.Td>
               </Table.Tr>

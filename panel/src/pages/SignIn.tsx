@@ -26,10 +26,12 @@ export function SignIn() {
   };
 
   return (
-    <Center mih="100vh" bg="gray.0">
+    <Center component="main" mih="100vh" bg="gray.0">
       <Paper withBorder shadow="sm" p="xl" w={400} component="form" onSubmit={submit}>
         <Stack>
-          <Title order={2}>Velorin yönetim paneli</Title>
+          <Title order={1} size="h2">
+            Velorin yönetim paneli
+          </Title>
           <Text c="dimmed" size="sm">
             Site yönetimi site kodu ve şifresiyle, merkez operatörü kendi kullanıcı adıyla giriş yapar.
           </Text>
