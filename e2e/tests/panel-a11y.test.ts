@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { axeFindings } from '../harness/axe.js';
 import { launchBrowser, screenshot } from '../harness/browser.js';
+import { desktop, signIn } from '../harness/panel.js';
 import { startProduct, type Product } from '../harness/product.js';
 
 // Every page of the browser panel, for the management and for a central operator, at the
@@ -21,16 +22,8 @@ afterAll(async () => {
   await product?.stop();
 });
 
-async function desktop(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-  return { page: await context.newPage(), close: () => context.close() };
-}
-
-async function signIn(page: Page, who: { username: string; password: string }) {
-  await page.goto(product.base + '/panel/');
-  await page.getByLabel('Site kodu ya da kullanıcı adı').fill(who.username);
-  await page.getByLabel('Şifre', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
+async function signedIn(page: Page, who: { username: string; password: string }) {
+  await signIn(page, product.base, who);
   await page.getByRole('button', { name: 'Çıkış yap' }).waitFor(UI);
 }
 
@@ -56,7 +49,7 @@ async function chooseSite(page: Page, name: string) {
 
 describe('the browser panel at 1280×800 has no serious accessibility finding', () => {
   it('on the sign-in page and every management page, with a confirmation open and a flat’s history', async () => {
-    const { page, close } = await desktop();
+    const { context, page } = await desktop(browser);
     const problems: string[] = [];
     await page.goto(product.base + '/panel/');
     problems.push(...(await audit(page, 'giris', 'Velorin yönetim paneli')));
@@ -64,7 +57,7 @@ describe('the browser panel at 1280×800 has no serious accessibility finding', 
     await page.getByRole('alert').first().waitFor(UI);
     problems.push(...(await audit(page, 'giris-hata', 'Velorin yönetim paneli')));
 
-    await signIn(page, product.demo.admin);
+    await signedIn(page, product.demo.admin);
     await page.getByLabel('Cihaz A Blok Otopark 1', { exact: true }).getByText('Bağlı', { exact: true }).waitFor(UI);
     problems.push(...(await audit(page, 'yonetim-cihazlar', 'Cihazlar')));
 
@@ -99,14 +92,14 @@ describe('the browser panel at 1280×800 has no serious accessibility finding', 
       await openPage(page, link);
       problems.push(...(await audit(page, `yonetim-${file}`, link)));
     }
-    await close();
+    await context.close();
     expect(problems).toEqual([]);
   });
 
   it('on every operator page, with a site chosen for the labels and the charts', async () => {
-    const { page, close } = await desktop();
+    const { context, page } = await desktop(browser);
     const problems: string[] = [];
-    await signIn(page, product.demo.operator);
+    await signedIn(page, product.demo.operator);
     await page.getByText('Merkez operatörü', { exact: true }).waitFor(UI);
     problems.push(...(await audit(page, 'merkez-cihazlar', 'Cihazlar')));
 
@@ -128,7 +121,7 @@ describe('the browser panel at 1280×800 has no serious accessibility finding', 
     await chooseSite(page, product.demo.site.name);
     await expect.poll(() => new URL(page.url()).searchParams.has('site'), UI).toBe(true);
     problems.push(...(await audit(page, 'merkez-grafikler', 'Grafikler')));
-    await close();
+    await context.close();
     expect(problems).toEqual([]);
   });
 });

@@ -1,12 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { SimCharger } from '../../server/src/sim/charger.js';
 import { openTab } from '../harness/app.js';
-import { ARTIFACTS, launchBrowser, phone } from '../harness/browser.js';
+import { launchBrowser, phone } from '../harness/browser.js';
+import { desktop, windowShot } from '../harness/panel.js';
 import { startProduct, type Product } from '../harness/product.js';
 
 const SIZES = [
@@ -33,22 +31,7 @@ afterAll(async () => {
   await product?.stop();
 });
 
-/** A desktop window; every page error and blocked resource is kept to be checked. */
-async function desktop(width: number, height: number): Promise<{ context: BrowserContext; page: Page; faults: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-  const page = await context.newPage();
-  const faults: string[] = [];
-  page.on('pageerror', (e) => faults.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: the server responded')) faults.push(m.text());
-  });
-  return { context, page, faults };
-}
-
-/**
- * What the window shows, after checking that nothing reaches past its right edge; the notices of
- * earlier steps are closed first, so that they cover nothing of the page.
- */
+/** What the window shows, once the dialog and the notices of earlier steps are closed, so that they cover nothing of the page. */
 async function screenshot(page: Page, name: string) {
   await dialog(page).waitFor({ state: 'hidden' });
   const notices = page.locator('.mantine-Notification-root');
@@ -56,10 +39,7 @@ async function screenshot(page: Page, name: string) {
     await notices.first().getByRole('button').click();
     await expect.poll(() => notices.count()).toBeLessThan(n);
   }
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+  await windowShot(page, name);
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -88,7 +68,7 @@ describe.each(SIZES)('the central panel at $width×$height', ({ width, height, s
   const title = `Bakım duyurusu ${width}`;
 
   it('lets an operator open a site with a manager and a charger that connects, announce to it, and find the charger’s boot in the log', async () => {
-    const { context, page, faults } = await desktop(width, height);
+    const { context, page, faults } = await desktop(browser, width, height);
     await page.goto(product.base + '/panel/');
     await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.operator.username);
     await page.getByLabel('Şifre', { exact: true }).fill(product.demo.operator.password);

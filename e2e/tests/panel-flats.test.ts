@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
+import { launchBrowser } from '../harness/browser.js';
 import { startResidentCharge } from '../harness/charges.js';
+import { desktop, signIn, windowShot } from '../harness/panel.js';
 import { startProduct, type Product } from '../harness/product.js';
 
 const UI = { timeout: 20_000 };
@@ -48,34 +46,16 @@ const flats = () => product.call<Flat[]>(admin, 'GET', '/api/daireler');
 const flatNamed = async (name: string) => (await flats()).find((f) => f.name === name)!;
 
 async function signedIn(width = 1280, height = 800) {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-  const page = await context.newPage();
-  await page.goto(product.base + '/panel/');
-  await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-  await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  const { context, page } = await desktop(browser, width, height);
+  await signIn(page, product.base, product.demo.admin);
   return { context, page };
-}
-
-async function screenshot(page: Page, name: string) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
 describe.each(SIZES)('the panel’s flats, cards and residents at $width×$height', (size) => {
   it('finds a flat, gives it an invite code, turns two cards off in bulk and shows a flat’s charges', async () => {
-    const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', permissions: ['clipboard-read', 'clipboard-write'] });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (e) => faults.push(e.message));
-    const shot = (name: string) => screenshot(page, name + size.suffix);
-
-    await page.goto(product.base + '/panel/');
-    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    const { context, page, faults } = await desktop(browser, size.width, size.height, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const shot = (name: string) => windowShot(page, name + size.suffix);
+    await signIn(page, product.base, product.demo.admin);
 
     // Daireler: a person's name, typed in small letters, leaves that flat alone
     await page.getByRole('link', { name: 'Daireler' }).click();

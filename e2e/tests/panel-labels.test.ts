@@ -1,10 +1,10 @@
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
+import { launchBrowser } from '../harness/browser.js';
+import { desktop, signIn, windowShot } from '../harness/panel.js';
 import { logoPng, readPdf } from '../harness/pdf.js';
 import { startProduct, type Product } from '../harness/product.js';
 
@@ -56,17 +56,8 @@ describe.each(SIZES)('the panel’s labels page at $width×$height', ({ width, h
     const links = labels.items.flatMap((l) => l.connectors.map((k) => k.link));
     expect(links).toHaveLength(product.demo.chargers.reduce((n, c) => n + c.connectors, 0));
 
-    const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', acceptDownloads: true });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (e) => faults.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: the server responded')) faults.push(m.text());
-    });
-    await page.goto(product.base + '/panel/');
-    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    const { context, page, faults } = await desktop(browser, width, height, { acceptDownloads: true });
+    await signIn(page, product.base, product.demo.admin);
     await page.getByRole('link', { name: 'Etiketler' }).click();
     await page.getByRole('heading', { name: 'Etiketler', exact: true }).waitFor(UI);
     await page.getByText('Bu sitenin logosu yok.').waitFor(UI);
@@ -89,10 +80,7 @@ describe.each(SIZES)('the panel’s labels page at $width×$height', ({ width, h
     await page.getByRole('button', { name: 'Logoyu kaldır' }).waitFor(UI);
 
     for (const l of labels.items) await page.getByRole('row', { name: l.chargerName, exact: true }).waitFor(UI);
-    mkdirSync(ARTIFACTS, { recursive: true });
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: join(ARTIFACTS, `${shot}.png`) });
+    await windowShot(page, shot);
 
     const all = await saved(page, () => page.getByRole('button', { name: 'Tüm etiketleri indir (PDF)' }).click());
     expect(all.download.suggestedFilename()).toBe(`etiketler-${site.slug}.pdf`);
@@ -135,14 +123,8 @@ describe('an operator’s labels page at 1280×800', () => {
     const labels = await product.call<Labels>(token, 'GET', `/panel/v1/sites/${site.id}/labels`);
     const charger = labels.items[0];
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', acceptDownloads: true });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (e) => faults.push(e.message));
-    await page.goto(product.base + '/panel/');
-    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.operator.username);
-    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.operator.password);
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    const { context, page, faults } = await desktop(browser, 1280, 800, { acceptDownloads: true });
+    await signIn(page, product.base, product.demo.operator);
     await page.getByRole('link', { name: 'Etiketler' }).click();
     await page.getByRole('combobox', { name: 'Site' }).click();
     await page.getByRole('option', { name: `${site.name} (${site.slug})` }).click();

@@ -2,12 +2,12 @@ import ExcelJS from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
-import { startProduct, type Product } from '../harness/product.js';
+import { launchBrowser } from '../harness/browser.js';
 import { startResidentCharge } from '../harness/charges.js';
+import { desktop, kurus, signIn, turkishMonth, windowShot } from '../harness/panel.js';
+import { startProduct, type Product } from '../harness/product.js';
 
 const UI = { timeout: 20_000 };
 const ROUND_TRIP = { timeout: 45_000 };
@@ -28,10 +28,8 @@ afterAll(async () => {
   await product?.stop();
 });
 
-const month = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Istanbul' }).slice(0, 7);
-const report = (token: string) => product.call<Report>(token, 'GET', `/api/rapor?ay=${month()}`);
+const report = (token: string) => product.call<Report>(token, 'GET', `/api/rapor?ay=${turkishMonth()}`);
 const flatRow = async (token: string) => (await report(token)).rows.find((r) => r.block === 'A' && r.unit === '1')!;
-const kurus = (n: number) => Math.round(n * 100);
 
 /** The `;` lines of the export, quoted cells as a spreadsheet reads them. */
 function csvLines(text: string): string[][] {
@@ -59,14 +57,8 @@ describe('the panel’s payments page at 1280×800', () => {
     const adminToken = await product.signIn('admin');
     const { residentToken, charger, running } = await startResidentCharge(product, 'GUL-A1');
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', acceptDownloads: true });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (e) => faults.push(e.message));
-    await page.goto(product.base + '/panel/');
-    await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-    await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    const { context, page, faults } = await desktop(browser, 1280, 800, { acceptDownloads: true });
+    await signIn(page, product.base, product.demo.admin);
     await page.getByRole('link', { name: 'Ödemeler' }).click();
     await page.getByRole('heading', { name: 'Ödemeler' }).waitFor(UI);
 
@@ -110,13 +102,13 @@ describe('the panel’s payments page at 1280×800', () => {
     await flat.getByText('Ödendi', { exact: true }).waitFor(UI);
 
     const csv = await saved(page, 'CSV indir');
-    expect(csv.suggestedFilename()).toBe(`odemeler-${month()}.csv`);
+    expect(csv.suggestedFilename()).toBe(`odemeler-${turkishMonth()}.csv`);
     const text = readFileSync(await csv.path(), 'utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const csvSums = sums(csvLines(text.slice(1)), (c) => Number(String(c).replace(',', '.')));
 
     const xlsx = await saved(page, 'XLSX indir');
-    expect(xlsx.suggestedFilename()).toBe(`odemeler-${month()}.xlsx`);
+    expect(xlsx.suggestedFilename()).toBe(`odemeler-${turkishMonth()}.xlsx`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(await xlsx.path());
     const lines: unknown[][] = [];
@@ -127,10 +119,7 @@ describe('the panel’s payments page at 1280×800', () => {
     expect(csvSums).toEqual(totals);
     expect(xlsxSums).toEqual(totals);
 
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, 'panel-odemeler.png') });
+    await windowShot(page, 'panel-odemeler');
     expect(faults).toEqual([]);
     await context.close();
   }, 240_000);

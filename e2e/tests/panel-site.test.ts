@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
+import { launchBrowser } from '../harness/browser.js';
 import { startResidentCharge } from '../harness/charges.js';
+import { desktop, kurus, signIn, turkishMonth, windowShot } from '../harness/panel.js';
 import { startProduct, type Product } from '../harness/product.js';
 
 const SIZES = [
@@ -48,36 +46,11 @@ afterAll(async () => {
   await product?.stop();
 });
 
-const month = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Istanbul' }).slice(0, 7);
-const kurus = (n: number) => Math.round(n * 100);
 /** "1.234,56 ₺" or "1.234,56" as a number. */
 const number = (text: string) => Number(text.replace(/\s*₺$/, '').replace(/\./g, '').replace(',', '.'));
 
-async function desktop(width: number, height: number): Promise<{ context: BrowserContext; page: Page; faults: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-  const page = await context.newPage();
-  const faults: string[] = [];
-  page.on('pageerror', (e) => faults.push(e.message));
-  page.on('console', (m) => {
-    // a refused save (400) is an answer the page shows; a blocked resource or a script error is a fault
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: the server responded')) faults.push(m.text());
-  });
-  return { context, page, faults };
-}
-
-/** What the window shows, after checking that nothing reaches past its right edge. */
-async function screenshot(page: Page, name: string) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
-async function signIn(page: Page) {
-  await page.goto(product.base + '/panel/');
-  await page.getByLabel('Site kodu ya da kullanıcı adı').fill(product.demo.admin.username);
-  await page.getByLabel('Şifre', { exact: true }).fill(product.demo.admin.password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
+async function signedIn(page: Page) {
+  await signIn(page, product.base, product.demo.admin);
   await page.getByRole('link', { name: 'Grafikler' }).waitFor(UI);
 }
 
@@ -85,8 +58,8 @@ const cells = async (row: Locator) => (await row.locator('th, td').allInnerTexts
 
 describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, height, price, shot }) => {
   it('charts the month with a table whose sums are the month report’s', async () => {
-    const { context, page, faults } = await desktop(width, height);
-    await signIn(page);
+    const { context, page, faults } = await desktop(browser, width, height);
+    await signedIn(page);
     await page.getByRole('link', { name: 'Grafikler' }).click();
     const daily = page.getByRole('region', { name: /^Günlük: / });
     await daily.getByTestId('total').waitFor(UI);
@@ -94,7 +67,7 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     await expect.poll(() => daily.locator('[data-chart="energy"] .recharts-bar-rectangle path').count(), UI).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole('region', { name: 'Aylık: son 12 ay' }).locator('[data-chart="money"] .recharts-bar-rectangle path').count(), UI).toBeGreaterThan(0);
 
-    const report = await product.call<Report>(adminToken, 'GET', `/api/rapor?ay=${month()}`);
+    const report = await product.call<Report>(adminToken, 'GET', `/api/rapor?ay=${turkishMonth()}`);
     const [, sessions, kWh, , , total] = await cells(daily.getByTestId('total'));
     expect(Number(sessions)).toBeGreaterThanOrEqual(1);
     expect(kurus(number(total))).toBe(kurus(report.total_due + report.total_prepaid_cost));
@@ -105,14 +78,14 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     const thisMonth = await cells(monthly.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /^\p{L}+ \d{4}$/u }) }).last());
     expect([thisMonth[2], thisMonth[5]]).toEqual([kWh, total]);
 
-    await screenshot(page, `panel-grafikler${shot}`);
+    await windowShot(page, `panel-grafikler${shot}`);
     expect(faults).toEqual([]);
     await context.close();
   });
 
   it('sends an announcement after the question, which the residents’ notices then hold', async () => {
-    const { context, page, faults } = await desktop(width, height);
-    await signIn(page);
+    const { context, page, faults } = await desktop(browser, width, height);
+    await signedIn(page);
     await page.getByRole('link', { name: 'Duyurular' }).click();
     const form = page.getByRole('region', { name: 'Sakinlere duyuru' });
     await form.getByRole('button', { name: 'Gönder' }).waitFor(UI);
@@ -137,14 +110,14 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     const notices = await product.call<{ items: { title: string; body: string }[] }>(residentToken, 'GET', '/app/v1/bildirimler');
     expect(notices.items).toContainEqual(expect.objectContaining({ title, body: 'Cumartesi 10:00–12:00 arası otopark yıkanacak.' }));
 
-    await screenshot(page, `panel-duyurular${shot}`);
+    await windowShot(page, `panel-duyurular${shot}`);
     expect(faults).toEqual([]);
     await context.close();
   });
 
   it('saves a new price, and an invalid one shows the server’s Turkish error while the form keeps what was typed', async () => {
-    const { context, page, faults } = await desktop(width, height);
-    await signIn(page);
+    const { context, page, faults } = await desktop(browser, width, height);
+    await signedIn(page);
     await page.getByRole('link', { name: 'Ayarlar' }).click();
     const priceField = page.getByRole('textbox', { name: /^kWh fiyatı \(₺\)/ });
     await priceField.waitFor(UI);
@@ -173,7 +146,7 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     expect(await priceField.inputValue()).toBe('on iki');
     expect((await product.call<{ pricePerKwh: number }>(adminToken, 'GET', '/api/ozet')).pricePerKwh).toBe(number(price));
 
-    await screenshot(page, `panel-ayarlar${shot}`);
+    await windowShot(page, `panel-ayarlar${shot}`);
     expect(faults).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { ARTIFACTS, launchBrowser } from '../harness/browser.js';
+import { launchBrowser } from '../harness/browser.js';
+import { desktop, signIn, windowShot } from '../harness/panel.js';
 import { startProduct, type Product } from '../harness/product.js';
 
 const SIZES = [
@@ -36,37 +34,6 @@ afterAll(async () => {
   await product?.stop();
 });
 
-/** A desktop window; every page error and refused resource (the panel's CSP) is kept to be checked. */
-async function desktop(width: number, height: number): Promise<{ context: BrowserContext; page: Page; faults: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
-  const page = await context.newPage();
-  const faults: string[] = [];
-  page.on('pageerror', (e) => faults.push(e.message));
-  page.on('console', (m) => {
-    // a refused call (401, 409) is an answer the panel shows; a blocked resource or a script error is a fault
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: the server responded')) faults.push(m.text());
-  });
-  return { context, page, faults };
-}
-
-/**
- * What the window shows (the panel's header and menu stay fixed, so a full-page picture would
- * paint them mid-page), after checking that nothing reaches past the window's right edge.
- */
-async function screenshot(page: Page, name: string) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `${name} is wider than the window`).toBeLessThanOrEqual(0);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.goto(product.base + '/panel/');
-  await page.getByLabel('Site kodu ya da kullanıcı adı').fill(username);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-}
-
 const card = (page: Page, name: string) => page.getByLabel(`Cihaz ${name}`, { exact: true });
 
 /** Confirms the command in the dialog and waits for the card's report of its answer. */
@@ -79,15 +46,15 @@ async function confirmAndRead(page: Page, name: string, report: string) {
 
 describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, charger }) => {
   it('lets the management sign in, unlock a connector and reset a charger, read each answer (and the server’s refusal for an offline charger), and sends it back to sign-in when the session ends', async () => {
-    const { context, page, faults } = await desktop(width, height);
+    const { context, page, faults } = await desktop(browser, width, height);
     await page.goto(product.base + '/panel/');
     await page.getByRole('button', { name: 'Giriş yap' }).waitFor();
-    await screenshot(page, `panel-giris-${width}`);
+    await windowShot(page, `panel-giris-${width}`);
 
-    await signIn(page, product.demo.admin.username, 'yanlis-sifre');
+    await signIn(page, product.base, { username: product.demo.admin.username, password: 'yanlis-sifre' });
     await page.getByRole('alert').filter({ hasText: 'hatalı' }).waitFor();
 
-    await signIn(page, product.demo.admin.username, product.demo.admin.password);
+    await signIn(page, product.base, product.demo.admin);
     await card(page, charger.name).getByText('Bağlı', { exact: true }).waitFor();
     expect(await page.getByText(product.demo.site.name).count()).toBeGreaterThan(0);
     await card(page, 'A Blok Otopark 2').getByText(/^\d+,\d kW · \d+,\d\d kWh · \d+,\d\d ₺ · A Blok · Daire 1$/).waitFor();
@@ -96,13 +63,13 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
     const row = card(page, charger.name).getByRole('row').filter({ has: page.getByRole('cell', { name: String(charger.connector), exact: true }) });
     await row.getByRole('button', { name: 'Kilidi aç' }).click();
     await page.getByRole('dialog').getByText(`${charger.name}, ${charger.connector}. konnektörün kilidi açılsın mı?`, { exact: false }).waitFor();
-    await screenshot(page, `panel-onay-${width}`);
+    await windowShot(page, `panel-onay-${width}`);
     await confirmAndRead(page, charger.name, 'Kilidi aç: Cihazın yanıtı: Kilit açıldı');
 
     await card(page, charger.name).getByRole('button', { name: 'Komutlar' }).click();
     await page.getByRole('menuitem', { name: 'Yazılımsal yeniden başlat' }).click();
     await confirmAndRead(page, charger.name, 'Yazılımsal yeniden başlat: Cihazın yanıtı: Kabul edildi');
-    await screenshot(page, `panel-cihazlar-${width}`);
+    await windowShot(page, `panel-cihazlar-${width}`);
 
     await card(page, 'Misafir Otoparkı').getByText('Bağlı değil', { exact: true }).waitFor();
     await card(page, 'Misafir Otoparkı').getByRole('button', { name: 'Komutlar' }).click();
@@ -121,14 +88,14 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
     await page.getByRole('button', { name: 'Sonraki sayfa' }).click();
     await page.getByText('Sayfa 2', { exact: true }).waitFor();
     await page.getByRole('cell', { name: 'DEMO', exact: true }).first().waitFor();
-    await screenshot(page, `panel-islemler-${width}`);
+    await windowShot(page, `panel-islemler-${width}`);
 
     // the session ends elsewhere (a password change, a sign-out on another tab): the next call gets 401
     const token = await page.evaluate(() => JSON.parse(sessionStorage.getItem('velorin.panel.session') ?? '{}').token as string);
     await product.call(token, 'POST', '/panel/v1/cikis', {});
     await page.getByRole('link', { name: 'Cihazlar' }).click();
     await page.getByText('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.').waitFor();
-    await screenshot(page, `panel-oturum-bitti-${width}`);
+    await windowShot(page, `panel-oturum-bitti-${width}`);
     expect(await page.evaluate(() => sessionStorage.getItem('velorin.panel.session'))).toBeNull();
 
     expect(faults).toEqual([]);
@@ -136,8 +103,8 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
   });
 
   it('lets a central operator sign in, read a charger’s message log in both directions, and sign out', async () => {
-    const { context, page, faults } = await desktop(width, height);
-    await signIn(page, product.demo.operator.username, product.demo.operator.password);
+    const { context, page, faults } = await desktop(browser, width, height);
+    await signIn(page, product.base, product.demo.operator);
     await page.getByText('Merkez operatörü', { exact: true }).waitFor();
     await card(page, charger.id).getByRole('button', { name: 'Mesajlar' }).click();
 
@@ -145,7 +112,7 @@ describe.each(SIZES)('the browser panel at $width×$height', ({ width, height, c
     expect(new URL(page.url()).search).toBe(`?cihaz=${charger.id}`);
     await page.getByRole('cell', { name: 'BootNotification' }).first().waitFor();
     for (const direction of ['Cihazdan', 'Sunucudan']) await page.getByText(direction, { exact: true }).first().waitFor();
-    await screenshot(page, `panel-mesajlar-${width}`);
+    await windowShot(page, `panel-mesajlar-${width}`);
 
     await page.getByLabel('Eylem').fill('Heartbeat-yok');
     await page.getByText('Bu cihazın kaydında mesaj yok.').waitFor();
