@@ -123,11 +123,17 @@ describe.each(SIZES)('the panel’s site pages at $width×$height', ({ width, he
     await priceField.waitFor(UI);
 
     await priceField.fill(price);
+    // the new name is the header's at once, and after a reload
+    const name = `${product.demo.site.name} ${width}`;
+    await page.getByRole('textbox', { name: /^Site adı/ }).fill(name);
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.getByText('Ayarlar güncellendi.').waitFor(UI);
     await expect.poll(async () => (await product.call<{ pricePerKwh: number }>(adminToken, 'GET', '/api/ozet')).pricePerKwh).toBe(number(price));
     expect(await priceField.inputValue()).toBe(price);
     expect(await page.getByRole('button', { name: 'Kaydet' }).count()).toBe(0);
+    await page.getByRole('banner').getByText(name, { exact: true }).waitFor(UI);
+    await page.reload();
+    await page.getByRole('banner').getByText(name, { exact: true }).waitFor(UI);
 
     // a change of payment mode is asked first; declining sends nothing and keeps the edit
     await page.getByText('Ön ödemeli', { exact: true }).click();

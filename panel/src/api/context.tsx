@@ -1,7 +1,7 @@
 import { notifications } from '@mantine/notifications';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PanelLoginAnswer } from 'velorin-protocol';
+import type { PanelLoginAnswer, SiteInfo } from 'velorin-protocol';
 
 import { createApi, type Api } from './client';
 import { dropSession, keepSession, readSession, type Session } from './session';
@@ -13,6 +13,8 @@ type Panel = {
   notice: string | null;
   signIn: (answer: PanelLoginAnswer) => void;
   signOut: () => Promise<void>;
+  /** The management saved its site's name or mode: the header and a reload show the new one. */
+  siteChanged: (site: SiteInfo) => void;
 };
 
 const PanelContext = createContext<Panel | null>(null);
@@ -52,6 +54,13 @@ export function PanelProvider({ children }: { children: ReactNode }) {
         await api('POST', '/panel/v1/cikis', {}).catch(() => undefined);
         end(null);
       },
+      siteChanged: (site) =>
+        setSession((current) => {
+          if (!current?.site) return current;
+          const next = { ...current, site };
+          keepSession(next);
+          return next;
+        }),
     }),
     [api, session, notice, end],
   );

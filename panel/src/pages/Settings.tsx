@@ -13,7 +13,7 @@ type FieldKey = keyof typeof SETTINGS_FIELDS;
 
 /** The site's name, payment mode, prices and load limits; the server reads and judges every value. */
 export function Settings() {
-  const { api } = usePanel();
+  const { api, siteChanged } = usePanel();
   const summary = useQuery({ queryKey: ['settings'], queryFn: () => api<AdminSummary>('GET', '/api/ozet'), refetchInterval: 15000 });
   const [edit, setEdit] = useState<SettingsForm | null>(null);
   const [formError, setFormError] = useState('');
@@ -31,7 +31,8 @@ export function Settings() {
     setBusy(true);
     setFormError('');
     try {
-      await api<SettingsAnswer>('PUT', '/api/ayarlar', savePlan(latest, edit).body);
+      const saved = await api<SettingsAnswer>('PUT', '/api/ayarlar', savePlan(latest, edit).body);
+      siteChanged(saved.site);
       setEdit(null);
       await summary.refetch();
       notifications.show({ title: 'Kaydedildi', message: 'Ayarlar güncellendi.' });
