@@ -1,4 +1,5 @@
-import type { Db } from '../store/schema.js';
+import type { Selectable } from 'kysely';
+import type { ConnectorsTable, Db } from '../store/schema.js';
 import { AUTHORIZATION_KEY, auditedCommand } from './audit.js';
 import type { Deps } from './context.js';
 import { nowIso } from './context.js';
@@ -24,41 +25,42 @@ export async function listChargers(deps: Pick<Deps, 'db' | 'gateway'>, session: 
     .selectFrom('chargers')
     .innerJoin('sites', 'sites.id', 'chargers.site_id')
     .selectAll('chargers')
-    .select('sites.name as site_name');
+    .select('sites.name as site_name')
+    // the newest frame the charger sent, read backwards along the log's (charger, time) index: one seek per charger, one round trip
+    .select((eb) =>
+      eb
+        .selectFrom('ocpp_messages')
+        .select('ocpp_messages.at')
+        .whereRef('ocpp_messages.charger_id', '=', 'chargers.id')
+        .where('ocpp_messages.direction', '=', 'in')
+        .orderBy('ocpp_messages.at', 'desc')
+        .limit(1)
+        .as('last_in'),
+    );
   if (only !== undefined) q = q.where('chargers.site_id', '=', only);
   const chargers = await q.orderBy('chargers.site_id').orderBy('chargers.id').execute();
   if (chargers.length === 0) return { items: [] };
-  const ids = chargers.map((c) => c.id);
-  const [connectors, lastIn] = await Promise.all([
-    deps.db.selectFrom('connectors').selectAll().where('charger_id', 'in', ids).orderBy('connector_id').execute(),
-    Promise.all(ids.map((id) => lastMessageAt(deps.db, id))),
-  ]);
-  const items = chargers.map((c, i) => {
+  let connectorsQuery = deps.db.selectFrom('connectors').innerJoin('chargers', 'chargers.id', 'connectors.charger_id').selectAll('connectors');
+  if (only !== undefined) connectorsQuery = connectorsQuery.where('chargers.site_id', '=', only);
+  const byCharger = new Map<string, Array<Selectable<ConnectorsTable>>>();
+  for (const k of await connectorsQuery.orderBy('connectors.connector_id').execute()) {
+    const own = byCharger.get(k.charger_id);
+    if (own) own.push(k);
+    else byCharger.set(k.charger_id, [k]);
+  }
+  const items = chargers.map((c) => {
     const online = deps.gateway.isOnline(c.id);
-    const own = connectors.filter((k) => k.charger_id === c.id);
+    const own = byCharger.get(c.id) ?? [];
     const errors = own.filter((k) => k.error_code && k.error_code !== 'NoError').sort((a, b) => b.updated_at.localeCompare(a.updated_at));
     return {
       id: c.id, siteId: c.site_id, siteName: c.site_name, name: c.name, vendor: c.vendor, model: c.model,
-      firmwareVersion: c.firmware_version, online, lastMessageAt: lastIn[i] ?? c.seen_at ?? c.boot_at,
+      firmwareVersion: c.firmware_version, online, lastMessageAt: c.last_in ?? c.seen_at ?? c.boot_at,
       lastError: errors[0] ? { connectorId: errors[0].connector_id, errorCode: errors[0].error_code!, at: errors[0].updated_at } : null,
       retiredAt: c.retired_at,
       connectors: own.map((k) => ({ connectorId: k.connector_id, status: online ? k.status : null, errorCode: k.error_code })),
     };
   });
   return { items };
-}
-
-/** The newest frame the charger sent, read backwards along the log's (charger, time) index. */
-async function lastMessageAt(db: Db, chargerId: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('ocpp_messages')
-    .select('at')
-    .where('charger_id', '=', chargerId)
-    .where('direction', '=', 'in')
-    .orderBy('at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.at ?? null;
 }
 
 export async function chargerRecord(deps: Pick<Deps, 'db' | 'gateway'>, session: Session, chargerId: string) {

@@ -59,7 +59,9 @@ describe.each(DB_KINDS)('chargers in the panel on %s', (kind) => {
       id: 'YENI-1', online: true, vendor: 'Velorin', model: 'SIM-22', firmwareVersion: '2.1.0', retiredAt: null,
       lastError: { connectorId: 1, errorCode: 'GroundFailure' },
     });
-    expect(charger.lastMessageAt).toEqual(expect.any(String));
+    // the newest frame the charger sent, not the server's answers to it
+    const newestIn = await rig.db.selectFrom('ocpp_messages').select((eb) => eb.fn.max('at').as('at')).where('charger_id', '=', 'YENI-1').where('direction', '=', 'in').executeTakeFirstOrThrow();
+    expect(charger.lastMessageAt).toBe(newestIn.at);
     expect(charger.connectors).toContainEqual({ connectorId: 1, status: 'Faulted', errorCode: 'GroundFailure' });
   });
 
