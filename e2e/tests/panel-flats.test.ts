@@ -169,6 +169,8 @@ describe('the server’s refusals and a lost card at 1280×800', () => {
     await dialog.getByRole('button', { name: 'Ekle' }).click();
     const seven = page.getByRole('row', { name: 'A Blok · Daire 7', exact: true });
     await seven.getByText('Yeni Kişi').waitFor(UI);
+    // the form's dialog is gone (it fades out) before the next one opens
+    await dialog.waitFor({ state: 'hidden', ...UI });
 
     // its details changed, then made passive after the app's question
     await page.getByRole('button', { name: 'A Blok · Daire 7: diğer işlemler' }).click();
