@@ -7,7 +7,7 @@ import { cardNote, cardTable, countText, pageOf, type CardFilter, type CardRow, 
 import { eachOf, outcomeText } from '../logic/flatsBulk';
 import { CardAdd, CardSwitch } from './CardsForms';
 import { UnknownCards } from './CardsUnknown';
-import { AskModal, ListPager, SortHead, errorOf, refused, reportBulk, ticksOf, type Asked } from './FlatsParts';
+import { AskModal, ListPager, SelectAllHead, SortHead, errorOf, refused, reportBulk, ticksOf, type Asked } from './FlatsParts';
 
 const FILTERS: { value: CardFilter; label: string }[] = [
   { value: 'all', label: 'Tüm kartlar' },
@@ -125,9 +125,7 @@ export function Cards() {
         <Table striped highlightOnHover verticalSpacing={4} fz="sm">
           <Table.Thead>
             <Table.Tr>
-              <Table.Th>
-                <Checkbox aria-label="Sayfadakileri seç" checked={ticks.all} indeterminate={ticks.some} onChange={(e) => ticks.setAll(e.currentTarget.checked)} />
-              </Table.Th>
+              <SelectAllHead ticks={ticks} />
               {head('card', 'Kart')}
               <Table.Th>Not</Table.Th>
               {head('flat', 'Daire')}

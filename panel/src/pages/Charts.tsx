@@ -1,8 +1,8 @@
 import '@mantine/charts/styles.css';
 
-import { kwh, monthName, num, shiftMonth, thisMonth, tl } from '@format';
+import { kwh, monthName, num, thisMonth, tl } from '@format';
 import { BarChart } from '@mantine/charts';
-import { Alert, Button, Card, Group, Loader, Select, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { Alert, Card, Group, Loader, Select, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import type { ReactNode } from 'react';
 import type { StatsAnswer } from 'velorin-protocol';
 
@@ -10,6 +10,7 @@ import { usePanel } from '../api/context';
 import { useSites, useStats } from '../api/stats';
 import type { Route } from '../logic/routes';
 import { chartRows, periodLabel, tableCells, totalsOf } from '../logic/stats';
+import { MonthSwitch } from './MonthSwitch';
 
 export function Charts({ month: given, site, go }: { month?: string; site?: number; go: (to: Route) => void }) {
   const { session } = usePanel();
@@ -49,14 +50,7 @@ export function Charts({ month: given, site, go }: { month?: string; site?: numb
             head="Gün"
             query={days}
             tools={
-              <Group gap="xs">
-                <Button variant="default" size="xs" onClick={() => open({ month: shiftMonth(month, -1) })}>
-                  Önceki ay
-                </Button>
-                <Button variant="default" size="xs" disabled={month >= now} onClick={() => open({ month: shiftMonth(month, 1) })}>
-                  Sonraki ay
-                </Button>
-              </Group>
+              <MonthSwitch month={month} onMonth={(m) => open({ month: m })} named={false} />
             }
           />
           <Period title="Aylık: son 12 ay" head="Ay" query={months} />

@@ -1,4 +1,4 @@
-import { dt, kwh, monthName, shiftMonth, thisMonth, tl } from '@format';
+import { dt, kwh, thisMonth, tl } from '@format';
 import { Alert, Button, Group, Loader, Stack, Table, Text, Title } from '@mantine/core';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -10,6 +10,7 @@ import { FIRST, current, type Pages } from '../logic/paging';
 import { withQuery } from '../logic/paths';
 import type { Route } from '../logic/routes';
 import { Pager } from './Pager';
+import { MonthSwitch } from './MonthSwitch';
 
 const PAGE = 50;
 
@@ -43,17 +44,7 @@ export function FlatHistory({ flat, month: given, go }: { flat: number; month?: 
         </Group>
       </Group>
       <Group justify="space-between">
-        <Group gap="xs">
-          <Button variant="default" size="xs" onClick={() => setMonth(shiftMonth(month, -1))}>
-            Önceki ay
-          </Button>
-          <Text fw={600} w={120} ta="center" aria-live="polite">
-            {monthName(month)}
-          </Text>
-          <Button variant="default" size="xs" disabled={month >= now} onClick={() => setMonth(shiftMonth(month, 1))}>
-            Sonraki ay
-          </Button>
-        </Group>
+        <MonthSwitch month={month} onMonth={setMonth} />
         {data && (
           <Text fw={700} aria-label="Ay toplamı">
             {`Ay toplamı: ${totalText(data.total)}`}

@@ -11,7 +11,7 @@ import { payText } from '../logic/payments';
 import type { Route } from '../logic/routes';
 import { FlatForm } from './FlatsForm';
 import { FlatInvite } from './FlatsInvite';
-import { AskModal, ListPager, SortHead, errorOf, refused, reportBulk, ticksOf, told, type Asked } from './FlatsParts';
+import { AskModal, ListPager, SelectAllHead, SortHead, errorOf, refused, reportBulk, ticksOf, told, type Asked } from './FlatsParts';
 
 const FILTERS: { value: FlatFilter; label: string }[] = [
   { value: 'all', label: 'Tüm daireler' },
@@ -174,9 +174,7 @@ export function Flats({ go }: { go: (to: Route) => void }) {
         <Table striped highlightOnHover verticalSpacing={4} fz="sm">
           <Table.Thead>
             <Table.Tr>
-              <Table.Th>
-                <Checkbox aria-label="Sayfadakileri seç" checked={ticks.all} indeterminate={ticks.some} onChange={(e) => ticks.setAll(e.currentTarget.checked)} />
-              </Table.Th>
+              <SelectAllHead ticks={ticks} />
               {head('flat', 'Daire')}
               {head('person', 'Kişi')}
               {head('cards', 'Kartlar')}

@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Stack, Table, Text, UnstyledButton } from '@mantine/core';
+import { Button, Checkbox, Group, Modal, Stack, Table, Text, UnstyledButton } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import type { ReactNode } from 'react';
 
@@ -80,4 +80,13 @@ export function ticksOf<K>(selected: K[], setSelected: (next: K[]) => void, list
     setAll: (on: boolean) => setSelected(on ? [...new Set([...selected, ...page])] : selected.filter((k) => !page.includes(k))),
     set: (key: K, on: boolean) => setSelected(on ? [...selected, key] : selected.filter((k) => k !== key)),
   };
+}
+
+/** The header cell that ticks or clears every row of the page. */
+export function SelectAllHead({ ticks }: { ticks: Pick<ReturnType<typeof ticksOf>, 'all' | 'some' | 'setAll'> }) {
+  return (
+    <Table.Th>
+      <Checkbox aria-label="Sayfadakileri seç" checked={ticks.all} indeterminate={ticks.some} onChange={(e) => ticks.setAll(e.currentTarget.checked)} />
+    </Table.Th>
+  );
 }

@@ -1,4 +1,4 @@
-import { kwh, monthName, shiftMonth, thisMonth, tl } from '@format';
+import { kwh, monthName, thisMonth, tl } from '@format';
 import { Alert, Button, Checkbox, Group, Loader, Modal, Stack, Switch, Table, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -9,6 +9,7 @@ import { usePanel } from '../api/context';
 import { exportName, reportCsv, reportXlsx } from '../logic/exportReport';
 import { billedPostpaid, bulkText, markAll, payState, payText, personText, tableRows, type ShownRow, type Sort, type SortKey } from '../logic/payments';
 import type { Route } from '../logic/routes';
+import { MonthSwitch } from './MonthSwitch';
 
 type Asked = { title: string; question: string; action: string; run: () => Promise<void> };
 
@@ -129,17 +130,7 @@ export function Payments({ month: given, go }: { month?: string; go: (to: Route)
         {report.isFetching && <Loader size="xs" />}
       </Group>
       <Group justify="space-between">
-        <Group gap="xs">
-          <Button variant="default" size="xs" onClick={() => setMonth(shiftMonth(month, -1))}>
-            Önceki ay
-          </Button>
-          <Text fw={600} w={120} ta="center" aria-live="polite">
-            {monthName(month)}
-          </Text>
-          <Button variant="default" size="xs" disabled={month >= now} onClick={() => setMonth(shiftMonth(month, 1))}>
-            Sonraki ay
-          </Button>
-        </Group>
+        <MonthSwitch month={month} onMonth={setMonth} />
         <Group gap="xs">
           <Button variant="light" size="xs" disabled={!data} onClick={() => void exportAs('csv')}>
             CSV indir

@@ -7,7 +7,7 @@ import { useFlats, useReload, useResidents } from '../api/flats';
 import { countText, lastSeen, pageOf, residentName, residentTable, type ResidentRow, type ResidentSortKey, type Sort } from '../logic/flats';
 import { eachOf, outcomeText } from '../logic/flatsBulk';
 import type { Route } from '../logic/routes';
-import { AskModal, ListPager, SortHead, reportBulk, ticksOf, type Asked } from './FlatsParts';
+import { AskModal, ListPager, SelectAllHead, SortHead, reportBulk, ticksOf, type Asked } from './FlatsParts';
 
 const REMOVE_TEXT = 'Kişinin hesabı silinir ve uygulamadan çıkarılır. Şifresini unutan biri için önce kaldırıp yeni davet kodu verin.';
 
@@ -110,9 +110,7 @@ export function Residents({ go }: { go: (to: Route) => void }) {
         <Table striped highlightOnHover verticalSpacing={4} fz="sm">
           <Table.Thead>
             <Table.Tr>
-              <Table.Th>
-                <Checkbox aria-label="Sayfadakileri seç" checked={ticks.all} indeterminate={ticks.some} onChange={(e) => ticks.setAll(e.currentTarget.checked)} />
-              </Table.Th>
+              <SelectAllHead ticks={ticks} />
               {head('name', 'Ad')}
               <Table.Th>Telefon</Table.Th>
               {head('flat', 'Daire')}

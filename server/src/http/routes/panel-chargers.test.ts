@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aSite } from '../../testing/builders.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
 import { SimCharger } from '../../sim/charger.js';
@@ -28,15 +29,7 @@ describe.each(DB_KINDS)('chargers in the panel on %s', (kind) => {
     rig = await startRig(kind);
     operator = await rig.operator();
     manager = await rig.admin();
-    const other = await rig.db
-      .insertInto('sites')
-      .values({
-        slug: 'lale', name: 'Lale Sitesi', payment_mode: 'postpaid', price_per_kwh: 800, idle_grace_min: 0, idle_fee_per_hour: 0,
-        load_limit_a: 0, max_per_connector_a: 32, created_at: rig.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    otherSiteId = other.id;
+    otherSiteId = (await aSite(rig.db, { slug: 'lale', name: 'Lale Sitesi', idle_grace_min: 0, idle_fee_per_hour: 0 })).id;
   });
   afterAll(async () => {
     await Promise.all(extra.map((s) => s.stop().catch(() => undefined)));

@@ -2,6 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomIds } from '../../domain/ports.js';
 import { createSession } from '../../domain/sessions.js';
+import { aSite } from '../../testing/builders.js';
 import { DB_KINDS } from '../../testing/db.js';
 import { startRig, type Rig } from '../../testing/test-rig.js';
 
@@ -59,21 +60,9 @@ describe.each(DB_KINDS)('a site’s logo and labels on %s', (kind) => {
     rig = await startRig(kind);
     manager = await rig.admin();
     operator = await rig.operator();
-    const other = await rig.db
-      .insertInto('sites')
-      .values({
-        slug: 'lale', name: 'Lale Sitesi', payment_mode: 'postpaid', price_per_kwh: 800, idle_grace_min: 0, idle_fee_per_hour: 0,
-        load_limit_a: 0, max_per_connector_a: 32, created_at: rig.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const other = await aSite(rig.db, { slug: 'lale', name: 'Lale Sitesi', idle_grace_min: 0, idle_fee_per_hour: 0 });
     otherSiteId = other.id;
-    const admin = await rig.db
-      .insertInto('admins')
-      .values({ site_id: otherSiteId, username: 'lale', password_hash: 'x', created_at: rig.clock.now().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    otherManager = await createSession({ db: rig.db, clock: rig.clock, ids: randomIds }, 'admin', admin.id, otherSiteId);
+    otherManager = await createSession({ db: rig.db, clock: rig.clock, ids: randomIds }, 'admin', other.adminId, otherSiteId);
   });
   afterAll(async () => rig.close());
 
